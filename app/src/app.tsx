@@ -1,0 +1,26 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect } from 'react';
+import { MessengerHost } from './core/ui/messenger';
+import { AppRoutes } from './routes/app_routes';
+import { AppNavigator, NavigatorHost } from './routes/navigator';
+import { appTheme } from './theme';
+
+export const appTitle = 'WMS 出庫システム';
+
+AppNavigator.setRoutes(AppRoutes.resolve);
+
+/** The application object: theme, Japanese locale, the messenger and the screen stack. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'ja';
+    if (!AppNavigator.currentName()) AppNavigator.replace(AppRoutes.initialRoute);
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorHost />
+      <MessengerHost />
+    </ThemeProvider>
+  );
+}

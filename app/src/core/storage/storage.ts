@@ -1,0 +1,52 @@
+import { isJsonMap, type JsonMap, parseJson, stringifyJson } from '../http/json';
+import { getPreferences } from '../platform/preferences';
+import { tokenCipher } from './token_cipher';
+
+const TOKEN = 'token';
+const USER = 'user';
+
+type ClearHook = () => Promise<void>;
+const clearHooks: ClearHook[] = [];
+
+/** What the device remembers between runs: the bearer token and the signed-in user. */
+export class Storage {
+  /** Stores the token encrypted; only this device's non-extractable key can read it back. */
+  static async setToken(token: string): Promise<void> {
+    await getPreferences().setString(TOKEN, await tokenCipher.encrypt(token));
+  }
+
+  /** The stored token, or "" when there is none (or it can no longer be decrypted). */
+  static async getToken(): Promise<string> {
+    const stored = await getPreferences().getString(TOKEN);
+    if (stored === undefined || stored === '') return '';
+    return tokenCipher.decrypt(stored);
+  }
+
+  static async setUser(user: JsonMap): Promise<void> {
+    await getPreferences().setString(USER, stringifyJson(user));
+  }
+
+  static async getUser(): Promise<JsonMap | undefined> {
+    const stored = await getPreferences().getString(USER);
+    if (stored === undefined) return undefined;
+    try {
+      const user = parseJson(stored);
+      return isJsonMap(user) ? user : {};
+    } catch {
+      // Only setUser writes this key; damaged text reads as no user rather than a crash.
+      return undefined;
+    }
+  }
+
+  /** Removes every key: token, user and sound choices, and the token's key with them. */
+  static async clearAll(): Promise<void> {
+    await getPreferences().clear();
+    await tokenCipher.forgetKey();
+    for (const hook of clearHooks) await hook();
+  }
+
+  /** Lets another store (device sound files) be emptied together with the preferences. */
+  static onClearAll(hook: ClearHook): void {
+    clearHooks.push(hook);
+  }
+}

@@ -1,0 +1,170 @@
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type KeyboardEvent, useRef, useState } from 'react';
+import { showSnackBar } from '../../core/ui/messenger';
+import { AppNavigator } from '../../routes/navigator';
+import { AuthService } from '../../services/auth_service';
+import { AppColors } from '../../theme';
+
+export const loginMessages = {
+  empty: 'メールアドレスとパスワードを入力してください',
+  refused: 'メールアドレスまたはパスワードが正しくありません',
+  failed: 'ログイン失敗',
+} as const;
+
+/** The first screen of every run: e-mail and password for a bearer token. */
+export function LoginPage() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  // The state flag redraws the button; the ref stops a second Done press before that redraw.
+  const busy = useRef(false);
+
+  const _login = async () => {
+    if (busy.current) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (trimmedEmail === '' || trimmedPassword === '') {
+      showSnackBar(loginMessages.empty);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    try {
+      const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+      if (ok) AppNavigator.replace('/main');
+      else showSnackBar(loginMessages.refused);
+    } catch {
+      showSnackBar(loginMessages.failed);
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
+  const onEmailKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void _login();
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        bgcolor: AppColors.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      <Card sx={{ width: '100%', maxWidth: 420, p: 3, bgcolor: '#FFFFFF', borderRadius: 4 }}>
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
+            <Inventory2 sx={{ fontSize: 64, color: AppColors.primary }} aria-hidden />
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
+              Vandl出庫システム
+            </Typography>
+            <TextField
+              fullWidth
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              onKeyDown={onEmailKey}
+              placeholder="メールアドレス"
+              type="email"
+              autoComplete="username"
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'email',
+                  enterKeyHint: 'next',
+                  'aria-label': 'メールアドレス',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Person />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              fullWidth
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              onKeyDown={onPasswordKey}
+              placeholder="パスワード"
+              type={obscurePassword ? 'password' : 'text'}
+              autoComplete="current-password"
+              inputRef={passwordRef}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'done', 'aria-label': 'パスワード' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Lock />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={obscurePassword ? 'パスワードを表示' : 'パスワードを隠す'}
+                        onClick={() => setObscurePassword((v) => !v)}
+                        edge="end"
+                      >
+                        {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button
+              fullWidth
+              variant="contained"
+              disabled={loading}
+              onClick={() => void _login()}
+              aria-label="ログイン"
+              sx={{
+                height: 50,
+                fontSize: 16,
+                '&.Mui-disabled': { bgcolor: AppColors.primary, color: '#FFFFFF', opacity: 0.85 },
+              }}
+            >
+              {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'ログイン'}
+            </Button>
+            <Typography variant="caption" sx={{ color: 'grey.600', mt: 1 }}>
+              © 2026 WMS 物流センター
+            </Typography>
+          </Box>
+        </Box>
+      </Card>
+    </Box>
+  );
+}

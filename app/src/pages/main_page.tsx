@@ -1,0 +1,114 @@
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import PostAdd from '@mui/icons-material/PostAdd';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Settings from '@mui/icons-material/Settings';
+import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { Order } from '../models/order';
+import { ScreenActive } from '../routes/navigator';
+import { AppColors } from '../theme';
+import { OutboundPage } from './outbound/outbound_page';
+import { ScanPage } from './scan/scan_page';
+import { SettingPage } from './setting_page';
+
+const tabs = [
+  { label: 'スキャン', icon: <QrCodeScanner /> },
+  { label: '出庫作業', icon: <LocalShipping /> },
+  { label: '返品処理', icon: <AssignmentReturn /> },
+  { label: '返品登録', icon: <PostAdd /> },
+  { label: '設定', icon: <Settings /> },
+] as const;
+
+function CenteredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
+export function MainPage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [currentOrder, setCurrentOrder] = useState<Order | undefined>(undefined);
+
+  const onOrderLoaded = useCallback((order: Order) => {
+    setCurrentOrder(order);
+    setCurrentIndex(1);
+  }, []);
+  const onOutboundDone = useCallback(() => {
+    setCurrentOrder(undefined);
+    setCurrentIndex(0);
+  }, []);
+
+  // Built once: these screens live as long as the main screen.
+  const pages = useMemo<ReactNode[]>(
+    () => [
+      <ScanPage key="scan" onOrderLoaded={onOrderLoaded} />,
+      null,
+      <CenteredText key="return" text="返品処理は準備中です" />,
+      <CenteredText key="return-store" text="返品登録は準備中です" />,
+      <SettingPage key="setting" />,
+    ],
+    [onOrderLoaded],
+  );
+  // Slot 1 follows the current order; the same keyed screen receives each new order.
+  const slots = pages.map((page, i) =>
+    i !== 1 ? (
+      page
+    ) : currentOrder ? (
+      <OutboundPage key="outbound" order={currentOrder} onOutboundDone={onOutboundDone} />
+    ) : (
+      <CenteredText key="placeholder" text="伝票をスキャンしてください" />
+    ),
+  );
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {slots.map((page, i) => (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs are fixed slots
+            key={i}
+            role="tabpanel"
+            aria-label={tabs[i]!.label}
+            hidden={i !== currentIndex}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: i === currentIndex ? 'flex' : 'none',
+              flexDirection: 'column',
+              overflow: 'hidden',
+            }}
+          >
+            <ScreenActive active={i === currentIndex}>{page}</ScreenActive>
+          </Box>
+        ))}
+      </Box>
+      <Paper elevation={8} square>
+        <BottomNavigation
+          showLabels
+          value={currentIndex}
+          role="tablist"
+          onChange={(_event, index: number) => setCurrentIndex(index)}
+          sx={{
+            bgcolor: '#FFFFFF',
+            '& .MuiBottomNavigationAction-root': { color: AppColors.inactiveTab, minWidth: 0 },
+            '& .Mui-selected': { color: AppColors.primary },
+          }}
+        >
+          {tabs.map((tab) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              role="tab"
+              aria-selected={tabs[currentIndex]!.label === tab.label}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import { Api } from '../core/http/api';
+import { isJsonMap, type JsonMap } from '../core/http/json';
+import { Storage } from '../core/storage/storage';
+
+/** A sign-in reply whose members have the wrong JSON types. */
+export class SignInReplyError extends Error {
+  constructor(member: string) {
+    super(`ログイン応答の形式が正しくありません: ${member}`);
+    this.name = 'SignInReplyError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class AuthService {
+  /**
+   * Exchanges the credentials for a token. True: token and user are stored. False: the server
+   * refused. A failed request or a reply of the wrong shape is raised.
+   */
+  static async login(email: string, password: string): Promise<boolean> {
+    const body = await Api.post('/api/pdalogin', { email, password });
+    if (!isJsonMap(body)) throw new SignInReplyError('body');
+    if (body.success !== true) return false;
+
+    const data = body.data;
+    if (!isJsonMap(data)) throw new SignInReplyError('data');
+    const token = data.token ?? '';
+    if (typeof token !== 'string') throw new SignInReplyError('data.token');
+    const user = data.user ?? {};
+    if (!isJsonMap(user)) throw new SignInReplyError('data.user');
+    if (token === '') return false;
+
+    await Storage.setToken(token);
+    await Storage.setUser(user as JsonMap);
+    return true;
+  }
+}
