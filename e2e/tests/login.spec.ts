@@ -1,0 +1,114 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { loginForm, signIn, tab } from '../testing/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
+
+test('the demo account signs in and lands on the slip scan tab', async ({ page }) => {
+  await signIn(page);
+  await expect(tab(page, 'スキャン')).toBeVisible();
+  await expect(loginForm(page).email).toHaveCount(0);
+
+  const placeholder = page.getByText('伝票をスキャンしてください');
+  await expect(placeholder).toBeAttached();
+  await expect(placeholder).toBeHidden();
+  await tab(page, '出庫作業').click();
+  await expect(tab(page, '出庫作業')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'false');
+  await expect(placeholder).toBeVisible();
+});
+
+test('a wrong password is refused and the form keeps what was typed', async ({ page }) => {
+  await page.goto('/');
+  const form = loginForm(page);
+  await form.email.fill(DEMO_EMAIL);
+  await form.password.fill(`${DEMO_PASSWORD}-wrong`);
+  await form.submit.click();
+  await expect(page.getByText('メールアドレスまたはパスワードが正しくありません')).toBeVisible();
+  await expect(form.submit).toBeEnabled();
+  await expect(form.email).toHaveValue(DEMO_EMAIL);
+  await expect(tab(page, 'スキャン')).toHaveCount(0);
+});
+
+test('a 401 reply shows the generic failure, not the wrong-credentials sentence', async ({
+  page,
+}) => {
+  await page.route('**/api/pdalogin', (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, message: 'unauthorized' }),
+    }),
+  );
+  await signInExpectingMessage(page, 'ログイン失敗');
+  await expect(page.getByText('メールアドレスまたはパスワードが正しくありません')).toHaveCount(0);
+});
+
+test('a dropped connection shows the generic failure', async ({ page }) => {
+  await page.route('**/api/pdalogin', (route) => route.abort('connectionrefused'));
+  await signInExpectingMessage(page, 'ログイン失敗');
+});
+
+const blankCases: { what: string; email: string; password: string }[] = [
+  { what: 'both fields empty', email: '', password: '' },
+  { what: 'an e-mail of spaces', email: '   ', password: DEMO_PASSWORD },
+  { what: 'a password of spaces', email: DEMO_EMAIL, password: ' \t ' },
+];
+for (const { what, email, password } of blankCases) {
+  test(`${what} asks for both fields and sends nothing`, async ({ page }) => {
+    const apiCalls: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request);
+    });
+    await page.goto('/');
+    const form = loginForm(page);
+    await form.email.fill(email);
+    await form.password.fill(password);
+    await form.submit.click();
+    await expect(page.getByText('メールアドレスとパスワードを入力してください')).toBeVisible();
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
+  });
+}
+
+test('the password is sent without surrounding blanks', async ({ page }) => {
+  const sent = page.waitForRequest('**/api/pdalogin');
+  await page.goto('/');
+  const form = loginForm(page);
+  await form.email.fill(`  ${DEMO_EMAIL} `);
+  await form.password.fill(` ${DEMO_PASSWORD}  `);
+  await form.submit.click();
+  expect((await sent).postDataJSON()).toEqual({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('back after sign-in never returns to the sign-in screen', async ({ page }) => {
+  await signIn(page);
+  const origin = new URL(page.url()).origin;
+  await page.goBack();
+  await page.waitForLoadState();
+  if (page.url().startsWith(origin)) {
+    // Stayed in the client: it must still be the main screen.
+    await expect(tab(page, 'スキャン')).toBeVisible();
+  }
+  await expect(loginForm(page).submit).toHaveCount(0);
+  await expect(loginForm(page).email).toHaveCount(0);
+});
+
+test('a reload opens on sign-in even with a stored token', async ({ page }) => {
+  await signIn(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+  await page.reload();
+  await expect(loginForm(page).email).toBeVisible();
+  await expect(loginForm(page).email).toHaveValue('');
+  await expect(loginForm(page).password).toHaveValue('');
+  await expect(tab(page, 'スキャン')).toHaveCount(0);
+});
+
+async function signInExpectingMessage(page: Page, message: string) {
+  await page.goto('/');
+  const form = loginForm(page);
+  await form.email.fill(DEMO_EMAIL);
+  await form.password.fill(DEMO_PASSWORD);
+  await form.submit.click();
+  await expect(page.getByText(message, { exact: true })).toBeVisible();
+  await expect(form.submit).toBeEnabled();
+  await expect(tab(page, 'スキャン')).toHaveCount(0);
+}

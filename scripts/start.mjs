@@ -1,0 +1,120 @@
+// Installs what is missing, builds the client and runs the reference server with its demo data.
+// HOST, PORT, DATA_DIR and DEMO_PASSWORD are passed on to the server unchanged.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureDependencies } from './lib/install.mjs';
+import { npmCommand, root, run } from './lib/proc.mjs';
+
+if (!(await ensureDependencies())) process.exit(1);
+
+console.log('\n> building the client: npm run build');
+const build = await run(npmCommand, ['run', 'build']);
+if (build.code !== 0) {
+  console.error(`\nThe client build failed (exit ${build.code}); the server was not started.`);
+  process.exit(build.code);
+}
+
+console.log('\n> starting the reference server');
+const tsx = path.join(
+  root,
+  'node_modules',
+  '.bin',
+  process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
+);
+// In its own process group, so that Ctrl-C reaches it once, from us, and not twice.
+const server = spawn(tsx, ['server/src/server.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'pipe'],
+  detached: process.platform !== 'win32',
+});
+
+let address;
+let account;
+let stopping = false;
+
+function watch(stream, sink) {
+  let pending = '';
+  stream.on('data', (chunk) => {
+    sink.write(chunk);
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      address ??= /listening on (https?:\/\/\S+)/.exec(line)?.[1];
+      account ??= /demo account: (\S+ \/ \S+)/.exec(line)?.[1];
+    }
+  });
+}
+watch(server.stdout, process.stdout);
+watch(server.stderr, process.stderr);
+
+/** A wildcard bind address is not something to type into a browser. */
+function browserAddress(url) {
+  const parsed = new URL(url);
+  if (['0.0.0.0', '[::]'].includes(parsed.hostname)) parsed.hostname = 'localhost';
+  return parsed.origin;
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const running = () => !stopping && server.exitCode === null && server.signalCode === null;
+
+/** Waits for /healthz, then tells a new user where to go and how to sign in, as the last lines. */
+async function announceWhenHealthy() {
+  const host = process.env.HOST || '127.0.0.1';
+  const fallback = `http://${host.includes(':') ? `[${host}]` : host}:${process.env.PORT || 8080}`;
+  for (;;) {
+    if (!running()) return;
+    try {
+      const reply = await fetch(`${browserAddress(address ?? fallback)}/healthz`);
+      if (reply.ok) break;
+    } catch {
+      // not accepting connections yet
+    }
+    await sleep(200);
+  }
+  // The server prints its address and account as it starts listening; give them a moment.
+  for (let i = 0; i < 10 && !(address && account); i++) await sleep(100);
+  if (!running()) return;
+  const origin = browserAddress(address ?? fallback);
+  const login = account ?? `demo@example.com / ${process.env.DEMO_PASSWORD || 'demo1234'}`;
+  const rule = '─'.repeat(64);
+  console.log(
+    [
+      '',
+      rule,
+      `  Open ${origin} in Chrome (laid out for a phone held upright)`,
+      `  and sign in with the demo account: ${login}`,
+      '  Press Ctrl-C to stop the server.',
+      rule,
+    ].join('\n'),
+  );
+}
+void announceWhenHealthy();
+
+function stop(signal) {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  if (stopping) {
+    server.kill('SIGKILL');
+    return;
+  }
+  stopping = true;
+  server.kill(signal);
+  setTimeout(() => server.kill('SIGKILL'), 10_000).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+});
+
+server.on('error', (error) => {
+  console.error(`could not start the server: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => {
+  if (stopping) {
+    console.log('\nserver stopped');
+    process.exit(0);
+  }
+  console.error(`\nthe server exited (${signal ?? `exit ${code}`})`);
+  process.exit(code || 1);
+});
