@@ -1,0 +1,82 @@
+import { Api, AppError } from '../core/http/api';
+import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
+import { JsonTypeError, Order } from '../models/order';
+
+const submitFailed = '出庫処理に失敗しました';
+
+/** What a screen shows for a caught failure: its text form without any "Exception: ". */
+export function failureText(error: unknown): string {
+  return String(error).replaceAll('Exception: ', '');
+}
+
+function isEmptyBody(body: JsonValue): boolean {
+  if (body === null || body === '') return true;
+  if (Array.isArray(body)) return body.length === 0;
+  return isJsonMap(body) && Object.keys(body).length === 0;
+}
+
+/** Order lookup, scan checks, readiness and submission of outbound orders. */
+export class OutboundService {
+  /** Fetches the order of a slip number; fails with a Japanese sentence or a type failure. */
+  static async getOrder(slipNo: string): Promise<Order> {
+    const path = lookupPath(slipNo);
+    if (path === undefined) throw new AppError('出庫データが見つかりません');
+    const body = await Api.get(path);
+    if (isEmptyBody(body)) throw new AppError('出庫データが見つかりません');
+    if (!Array.isArray(body)) throw new JsonTypeError('応答が配列ではありません');
+    return Order.fromJsonList(body);
+  }
+
+  /** Counts one cleaned code against the order; returns the refusal sentence, or null. */
+  static scan(order: Order, code: string): string | null {
+    const item = order.findItemByCode(code);
+    if (!item) return `該当商品が見つかりません：${code}`;
+    if (item.pickedQty === item.goodsNum) return `商品「${item.goodsName}」は既に完了しています`;
+    if (item.pickedQty > item.goodsNum) return `商品「${item.goodsName}」は数量超過です`;
+    item.increase();
+    return null;
+  }
+
+  /** The first reason the order cannot be submitted yet, or null when every line is exact. */
+  static validate(order: Order): string | null {
+    if (order.items.length === 0) return '商品データがありません';
+    const item = order.items.find((line) => line.pickedQty !== line.goodsNum);
+    if (!item) return null;
+    return item.pickedQty > item.goodsNum
+      ? `商品「${item.goodsName}」の数量が超過しています`
+      : `商品「${item.goodsName}」の数量が一致しません`;
+  }
+
+  /** Sends the picked quantities; true when accepted, else an `AppError` the user can read. */
+  static async submit(order: Order): Promise<boolean> {
+    try {
+      const reply = await Api.post('/api/outbound/submit', order.toSubmitJson());
+      if (!isJsonMap(reply)) throw new TypeError(`reply is not a JSON object: ${textForm(reply)}`);
+      if (reply.success === true) return true;
+      const message = reply.message;
+      console.log(textForm(message));
+      const refusal = message === undefined || message === null ? '' : textForm(message);
+      // A blank refusal would show an empty snack bar; say something the worker can act on.
+      throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
+    } catch (error) {
+      console.log(`エラー: ${textForm(error)}`);
+      if (!(error instanceof AppError)) throw new AppError(submitFailed);
+      const sentence = error.sentence.replaceAll('Exception: ', '');
+      throw new AppError(sentence.trim() === '' ? submitFailed : sentence);
+    }
+  }
+}
+
+/**
+ * The lookup path with the slip number as one encoded segment, so that a scanned "../x" or
+ * "1?a=b" cannot change the request. Undefined for numbers that no segment can carry.
+ */
+function lookupPath(slipNo: string): string | undefined {
+  if (slipNo === '' || slipNo === '.' || slipNo === '..') return undefined;
+  try {
+    return `/api/outbound/${encodeURIComponent(slipNo)}`;
+  } catch {
+    // A lone surrogate cannot be encoded; no slip on the server can have such a number.
+    return undefined;
+  }
+}
