@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { apiBaseUrl } from './build/api_base_url';
+import { apiBaseUrl } from './build/api_base_url.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,0 +1,204 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
+import { registerPreferences } from '../platform/preferences';
+import { fakePreferences } from '../platform/preferences/fake';
+import { Storage } from '../storage/storage';
+import { Api, AppError, HttpFailure } from './api';
+import { isLosslessNumber, textForm } from './json';
+
+let server: TestServer;
+let log: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  registerPreferences(fakePreferences());
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
+  Api.init();
+  server.requests.length = 0;
+  server.handle(json(200, {}));
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    log.push(String(line));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('Authorization header', () => {
+  it.each([
+    ['no stored token', undefined, undefined],
+    ['an empty token', '', undefined],
+    ['a stored token', 'tok-123', 'Bearer tok-123'],
+  ])('%s', async (_name, token, expected) => {
+    if (token !== undefined) await Storage.setToken(token);
+    await Api.post('/api/pdalogin', { email: 'a', password: 'b' });
+    expect(server.requests[0]!.headers.authorization).toBe(expected);
+  });
+
+  it('reads the token anew for every request', async () => {
+    await Api.get('/api/x');
+    await Storage.setToken('fresh');
+    await Api.get('/api/x');
+    await Storage.clearAll();
+    await Api.get('/api/x');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer fresh',
+      undefined,
+    ]);
+  });
+});
+
+describe('post', () => {
+  it('sends the map as a JSON body', async () => {
+    await Api.post('/api/pdalogin', { email: 'w@example.com', password: 'pw' });
+    const request = server.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/pdalogin');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(request.body.toString())).toEqual({ email: 'w@example.com', password: 'pw' });
+  });
+
+  it.each([
+    ['500 with a message', json(500, { message: 'サーバー停止中' }), 'サーバー停止中'],
+    ['404 with {}', json(404, {}), 'サーバーでエラーが発生しました'],
+    ['500 with a null message', json(500, { message: null }), 'サーバーでエラーが発生しました'],
+    [
+      '502 with an HTML page',
+      raw(502, '<h1>Bad</h1>', 'text/html'),
+      'サーバーでエラーが発生しました',
+    ],
+    ['401 with a message', json(401, { message: '認証が必要です' }), '認証が必要です'],
+  ])('%s raises an HTTP failure with its sentence', async (_name, handler, sentence) => {
+    server.handle(handler);
+    const error = await failure(Api.post('/api/x', {}));
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).not.toBeInstanceOf(AppError);
+    expect((error as HttpFailure).sentence).toBe(sentence);
+  });
+
+  it('returns a 200 body that reports a refusal', async () => {
+    server.handle(json(200, { success: false, message: 'no' }));
+    expect(textForm(await Api.post('/api/x', {}))).toBe('{success: false, message: no}');
+  });
+
+  it('carries "通信エラー" when the server never answers', async () => {
+    server.handle(() => {});
+    const error = await failure(Api.post('/api/x', {}));
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).sentence).toBe('通信エラー');
+  });
+
+  it('carries "通信エラー" when nothing listens', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    Api.configureForTest({ baseUrl: closed.url, timeoutMs: 300, transport: 'http' });
+    Api.init();
+    const error = await failure(Api.post('/api/x', {}));
+    expect((error as HttpFailure).sentence).toBe('通信エラー');
+  });
+
+  it('limits the wait between pieces of the reply, not the whole reply', async () => {
+    // Progress events come at most three times a second, so the limit here is 700 ms.
+    Api.configureForTest({ baseUrl: server.url, timeoutMs: 700, transport: 'http' });
+    Api.init();
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      for (const piece of ['{"a":', ' 1', ', "b"', ': 2', ' ', '}']) {
+        response.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      response.end();
+    });
+    expect(textForm(await Api.post('/api/x', {}))).toBe('{a: 1, b: 2}');
+  });
+});
+
+describe('postForm', () => {
+  it('sends multipart form data with its boundary', async () => {
+    const form = new FormData();
+    form.append('id', '7');
+    form.append('imgs[]', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
+    await Api.postForm('/api/form', form);
+    const request = server.requests[0]!;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = request.body.toString('latin1');
+    expect(body).toContain('name="id"');
+    expect(body).toContain('filename="a.jpg"');
+  });
+});
+
+describe('get', () => {
+  it('writes its console lines and returns the body', async () => {
+    server.handle(json(200, [{ id: 1, name: 'x' }]));
+    await Api.get('/api/outbound/1');
+    await Api.get('/api/return/pdalist', { order_sn: 'A1', status: 2 });
+    expect(log).toEqual([
+      'GET => /api/outbound/1',
+      'PARAMS => null',
+      'RESPONSE => [{id: 1, name: x}]',
+      'GET => /api/return/pdalist',
+      'PARAMS => {order_sn: A1, status: 2}',
+      'RESPONSE => [{id: 1, name: x}]',
+    ]);
+    expect(server.requests[1]!.url).toBe('/api/return/pdalist?order_sn=A1&status=2');
+  });
+
+  it.each([
+    ['a 500 with a message', json(500, { message: 'x' })],
+    ['a 404', json(404, {})],
+    ['no answer', () => {}],
+  ])('raises the application error "ネットワークエラー" on %s', async (_name, handler) => {
+    await Storage.setToken('secret-token-value');
+    server.handle(handler);
+    const error = await failure(Api.get('/api/x'));
+    expect(error).toBeInstanceOf(AppError);
+    expect(String(error)).toBe('Exception: ネットワークエラー');
+    expect(log.at(-1)).toMatch(/^ERROR => /);
+    expect(log.join('\n')).not.toContain('secret-token-value');
+  });
+});
+
+describe('reply decoding', () => {
+  it.each([
+    ['application/json', 'application/json; charset=utf-8', '{"a":1}', '{a: 1}'],
+    ['text/json', 'text/json', '{"a":1}', '{a: 1}'],
+    ['a +json type', 'application/problem+json', '{"a":1}', '{a: 1}'],
+    ['plain text', 'text/plain', '{"a":1}', '"{\\"a\\":1}"'],
+    ['an empty JSON body', 'application/json', '', 'null'],
+  ])('%s', async (_name, contentType, body, expected) => {
+    server.handle(raw(200, body, contentType));
+    const value = await Api.post('/api/x', {});
+    expect(typeof value === 'string' ? JSON.stringify(value) : textForm(value)).toBe(expected);
+  });
+
+  it('replaces malformed UTF-8 in text replies', async () => {
+    server.handle(raw(200, Buffer.from([0x6f, 0x6b, 0xff, 0x21]), 'text/plain'));
+    expect(await Api.post('/api/x', {})).toBe('ok\uFFFD!');
+  });
+
+  it('keeps integers beyond 2^53 and tells 3 from 3.0', async () => {
+    server.handle(raw(200, '{"id": 9007199254740993, "n": 3.0}', 'application/json'));
+    const value = (await Api.post('/api/x', {})) as Record<string, unknown>;
+    expect(isLosslessNumber(value.id) && value.id.value).toBe('9007199254740993');
+    expect(isLosslessNumber(value.n) && value.n.value).toBe('3.0');
+  });
+
+  it('fails on malformed JSON with a JSON content type', async () => {
+    server.handle(raw(200, '{"a": ', 'application/json'));
+    expect(await failure(Api.post('/api/x', {}))).toBeInstanceOf(HttpFailure);
+  });
+});

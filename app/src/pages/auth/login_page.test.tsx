@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
+import { AppNavigator } from '../../routes/navigator';
+import { AuthService } from '../../services/auth_service';
+import { LoginPage, loginMessages } from './login_page';
+
+function renderPage() {
+  render(
+    <>
+      <LoginPage />
+      <MessengerHost />
+    </>,
+  );
+  return {
+    email: screen.getByPlaceholderText('メールアドレス'),
+    password: screen.getByPlaceholderText('パスワード'),
+    button: screen.getByRole('button', { name: 'ログイン' }),
+  };
+}
+
+let login: ReturnType<typeof vi.spyOn<typeof AuthService, 'login'>>;
+let replace: ReturnType<typeof vi.spyOn<typeof AppNavigator, 'replace'>>;
+
+beforeEach(() => {
+  login = vi.spyOn(AuthService, 'login');
+  replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => hideSnackBar());
+});
+
+describe('LoginPage', () => {
+  it.each([
+    ['both empty', '', ''],
+    ['spaces only', '   ', 'pw'],
+    ['password blank', 'a@example.com', '  '],
+  ])('asks for both fields when %s and sends nothing', async (_name, email, password) => {
+    const user = userEvent.setup();
+    const page = renderPage();
+    if (email) await user.type(page.email, email);
+    if (password) await user.type(page.password, password);
+    await user.click(page.button);
+    expect(await screen.findByText(loginMessages.empty)).toBeInTheDocument();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('signs in with trimmed texts and replaces the screen by "/main"', async () => {
+    login.mockResolvedValue(true);
+    const user = userEvent.setup();
+    const page = renderPage();
+    await user.type(page.email, '  demo@example.com ');
+    await user.type(page.password, ' secret ');
+    await user.click(page.button);
+    expect(login).toHaveBeenCalledWith('demo@example.com', 'secret');
+    expect(replace).toHaveBeenCalledWith('/main');
+  });
+
+  it.each([
+    ['a refusal', () => login.mockResolvedValue(false), loginMessages.refused],
+    ['a failure', () => login.mockRejectedValue(new Error('通信エラー')), loginMessages.failed],
+  ])('shows the message of %s and keeps the fields', async (_name, arrange, message) => {
+    arrange();
+    const user = userEvent.setup();
+    const page = renderPage();
+    await user.type(page.email, 'demo@example.com');
+    await user.type(page.password, 'wrong');
+    await user.click(page.button);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('通信エラー')).not.toBeInTheDocument();
+    expect(page.email).toHaveValue('demo@example.com');
+    expect(page.password).toHaveValue('wrong');
+    expect(page.button).toBeEnabled();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('is busy while signing in, and Done starts no second sign-in', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const user = userEvent.setup();
+    const page = renderPage();
+    await user.type(page.email, 'demo@example.com');
+    await user.type(page.password, 'pw{Enter}');
+    expect(page.button).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await user.type(page.password, '{Enter}');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => finish(false));
+    expect(page.button).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('moves from e-mail to password on Next and toggles the hidden password', async () => {
+    const user = userEvent.setup();
+    const page = renderPage();
+    await user.type(page.email, 'a{Enter}');
+    expect(page.password).toHaveFocus();
+    expect(page.password).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'パスワードを表示' }));
+    expect(page.password).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'パスワードを隠す' }));
+    expect(page.password).toHaveAttribute('type', 'password');
+  });
+});

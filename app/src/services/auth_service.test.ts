@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api, HttpFailure } from '../core/http/api';
+import { registerPreferences } from '../core/platform/preferences';
+import { fakePreferences } from '../core/platform/preferences/fake';
+import { Storage } from '../core/storage/storage';
+import { json, raw, startTestServer, type TestServer } from '../testing/http_server';
+import { AuthService } from './auth_service';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  registerPreferences(fakePreferences());
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 500, transport: 'http' });
+  Api.init();
+  server.requests.length = 0;
+});
+
+const user = { user_name: 'デモ', email: 'demo@example.com' };
+
+describe('AuthService.login', () => {
+  it('stores the token and the user on success', async () => {
+    server.handle(json(200, { success: true, data: { token: 'tok', user } }));
+    expect(await AuthService.login('demo@example.com', 'pw')).toBe(true);
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      email: 'demo@example.com',
+      password: 'pw',
+    });
+    expect(await Storage.getToken()).toBe('tok');
+    expect(await Storage.getUser()).toEqual(user);
+  });
+
+  it('stores an empty user record when the reply has none', async () => {
+    server.handle(json(200, { success: true, data: { token: 'tok', user: null } }));
+    expect(await AuthService.login('a', 'b')).toBe(true);
+    expect(await Storage.getUser()).toEqual({});
+  });
+
+  it.each([
+    ['success false', { success: false, message: 'x' }],
+    ['success absent', { data: { token: 'tok' } }],
+    ['success as a text', { success: 'true', data: { token: 'tok' } }],
+    ['success as 1', { success: 1, data: { token: 'tok' } }],
+    ['an empty token', { success: true, data: { token: '' } }],
+    ['a null token', { success: true, data: { token: null, user } }],
+  ])('refuses %s and stores nothing', async (_name, body) => {
+    server.handle(json(200, body));
+    expect(await AuthService.login('a', 'b')).toBe(false);
+    expect(await Storage.getToken()).toBe('');
+    expect(await Storage.getUser()).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply that is not an object', json(200, [1])],
+    ['a text reply', raw(200, 'ok', 'text/plain')],
+    ['data not an object', json(200, { success: true, data: 'x' })],
+    ['a token that is not a text', json(200, { success: true, data: { token: 5 } })],
+    ['a user that is not an object', json(200, { success: true, data: { token: 't', user: [] } })],
+  ])('raises on %s', async (_name, handler) => {
+    server.handle(handler);
+    await expect(AuthService.login('a', 'b')).rejects.toThrow();
+    expect(await Storage.getToken()).toBe('');
+  });
+
+  it('raises the HTTP failure of a 401', async () => {
+    server.handle(json(401, { message: 'bad' }));
+    await expect(AuthService.login('a', 'b')).rejects.toBeInstanceOf(HttpFailure);
+  });
+});
