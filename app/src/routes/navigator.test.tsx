@@ -1,0 +1,59 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator, NavigatorHost, useScreenActive } from './navigator';
+
+function Probe({ name }: { name: string }) {
+  const active = useScreenActive();
+  return <p>{`${name}:${active ? 'active' : 'covered'}`}</p>;
+}
+
+beforeEach(() => {
+  AppNavigator.setRoutes((name) =>
+    name === '/a' || name === '/b' ? () => <Probe name={name} /> : undefined,
+  );
+  render(<NavigatorHost />);
+  act(() => {
+    AppNavigator.replace('/a');
+  });
+});
+afterEach(() => act(() => AppNavigator._resetForTest()));
+
+describe('AppNavigator', () => {
+  it('resolves a pushed screen with the result it pops with', async () => {
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = AppNavigator.push<string>(() => <Probe name="pushed" />);
+    });
+    expect(screen.getByText('pushed:active')).toBeInTheDocument();
+    expect(screen.getByText('/a:covered')).toBeInTheDocument();
+    act(() => AppNavigator.pop('done'));
+    expect(await pending).toBe('done');
+    expect(screen.getByText('/a:active')).toBeInTheDocument();
+  });
+
+  it('pops the top screen with no result on the back key', async () => {
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = AppNavigator.push<string>(() => <Probe name="pushed" />);
+    });
+    act(() => history.back());
+    expect(await pending).toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('pushed:active')).not.toBeInTheDocument());
+    expect(screen.getByText('/a:active')).toBeInTheDocument();
+  });
+
+  it('replaces the base screen, and opens nothing for an unknown name', () => {
+    act(() => {
+      AppNavigator.replace('/b');
+    });
+    expect(screen.getByText('/b:active')).toBeInTheDocument();
+    expect(screen.queryByText('/a:active')).not.toBeInTheDocument();
+    let opened = true;
+    act(() => {
+      opened = AppNavigator.replace('/nowhere');
+    });
+    expect(opened).toBe(false);
+    expect(AppNavigator.pushNamed('/nowhere')).toBeUndefined();
+    expect(screen.getByText('/b:active')).toBeInTheDocument();
+  });
+});
