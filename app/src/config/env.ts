@@ -8,6 +8,8 @@ export class Env {
     (typeof location !== 'undefined' ? location.origin : 'http://localhost');
   /** Connect timeout, and also the receive timeout (the wait for each piece of the reply). */
   static readonly connectTimeout = 10_000;
+  /** Origin that stored return photos' paths are appended to; the API server's by default. */
+  static readonly imageOrigin: string = Env.baseUrl;
   /** Switches the error hook's console line. */
   static readonly enableLog: boolean = false;
 }
