@@ -15,6 +15,8 @@ export function MyApp() {
     document.title = appTitle;
     document.documentElement.lang = 'ja';
     if (!AppNavigator.currentName()) AppNavigator.replace(AppRoutes.initialRoute);
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
+    idle(() => AppRoutes.preloadScreens());
   }, []);
   return (
     <ThemeProvider theme={appTheme}>

@@ -1,11 +1,28 @@
-import type { ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { Order } from '../models/order';
 import { LoginPage } from '../pages/auth/login_page';
-import { MainPage } from '../pages/main_page';
-import { OutboundPage } from '../pages/outbound/outbound_page';
-import { ScanPage } from '../pages/scan/scan_page';
 
 type ScreenBuilder = () => ReactNode;
+
+// Everything after sign-in is its own chunk, so the first screen loads fast; it is fetched
+// in the background once the sign-in screen is up (see `preloadScreens`).
+const loadMain = () => import('../pages/main_page');
+const loadScan = () => import('../pages/scan/scan_page');
+const loadOutbound = () => import('../pages/outbound/outbound_page');
+const MainPage = lazy(() => loadMain().then((m) => ({ default: m.MainPage })));
+const ScanPage = lazy(() => loadScan().then((m) => ({ default: m.ScanPage })));
+const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.OutboundPage })));
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="読み込み中" />
+    </Box>
+  );
+}
+
+const screen = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
 
 let routes: Record<string, ScreenBuilder> | undefined;
 
@@ -15,8 +32,8 @@ export const AppRoutes = {
   get routes(): Record<string, ScreenBuilder> {
     routes ??= {
       '/login': () => <LoginPage />,
-      '/main': () => <MainPage />,
-      '/scan': () => <ScanPage />,
+      '/main': () => screen(<MainPage />),
+      '/scan': () => screen(<ScanPage />),
     };
     return routes;
   },
@@ -27,7 +44,7 @@ export const AppRoutes = {
       if (!(argument instanceof Order)) {
         throw new TypeError('"/outbound" needs an Order as its argument');
       }
-      return () => <OutboundPage order={argument} />;
+      return () => screen(<OutboundPage order={argument} />);
     }
     return undefined;
   },
@@ -40,4 +57,11 @@ export const AppRoutes = {
   },
 
   initialRoute: '/login',
+
+  /** Fetches the main screen's code while the user types the password. */
+  preloadScreens(): void {
+    void loadMain().catch(() => {
+      // offline before the first full load: the route will retry when opened
+    });
+  },
 };
