@@ -1,0 +1,125 @@
+import type { WorkerReply, WorkerRequest } from './decode_worker';
+import type { DetectedCode } from './types';
+
+/** Reads the barcodes in the picture a video element shows now. */
+export interface FrameDecoder {
+  readonly kind: 'native' | 'worker' | 'main-thread';
+  decode(video: HTMLVideoElement): Promise<DetectedCode[]>;
+}
+
+// The codes our slips, goods and forms carry; a native detector missing any is not used.
+const NEEDED_FORMATS = ['codabar', 'code_128', 'code_39', 'ean_13', 'ean_8', 'qr_code'];
+
+interface NativeDetectorClass {
+  getSupportedFormats(): Promise<string[]>;
+  new (options?: {
+    formats: string[];
+  }): { detect(source: CanvasImageSource): Promise<DetectedCode[]> };
+}
+
+async function nativeDecoder(): Promise<FrameDecoder | undefined> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (!Native) return undefined;
+  try {
+    const formats = await Native.getSupportedFormats();
+    if (!NEEDED_FORMATS.every((f) => formats.includes(f))) return undefined;
+    const detector = new Native({ formats });
+    return { kind: 'native', decode: (video) => detector.detect(video) };
+  } catch {
+    return undefined;
+  }
+}
+
+function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' });
+    const pending = new Map<number, { resolve(c: DetectedCode[]): void; reject(e: Error): void }>();
+    let nextId = 0;
+    const decoder = {
+      kind: 'worker' as const,
+      broken: false,
+      async decode(video: HTMLVideoElement): Promise<DetectedCode[]> {
+        if (decoder.broken) throw new Error('decoder worker stopped');
+        const frame = await createImageBitmap(video);
+        const id = nextId++;
+        return new Promise<DetectedCode[]>((res, rej) => {
+          pending.set(id, { resolve: res, reject: rej });
+          const request: WorkerRequest = { type: 'frame', id, frame };
+          worker.postMessage(request, [frame]);
+        });
+      },
+    };
+    let ready = false;
+    const fail = (error: string) => {
+      decoder.broken = true;
+      worker.terminate();
+      for (const p of pending.values()) p.reject(new Error(error));
+      pending.clear();
+      if (!ready) reject(new Error(error));
+    };
+    worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+      if (data.type === 'ready') {
+        ready = true;
+        resolve(decoder);
+      } else if (data.type === 'failed') {
+        fail(data.error);
+      } else {
+        const p = pending.get(data.id);
+        pending.delete(data.id);
+        if (data.type === 'result') p?.resolve(data.codes);
+        else p?.reject(new Error(data.error));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(`decoder worker failed: ${event.message || 'could not load'}`);
+    };
+  });
+}
+
+async function mainThreadDecoder(): Promise<FrameDecoder> {
+  const { zxingDetector } = await import('./zxing_detector');
+  const detector = await zxingDetector();
+  return { kind: 'main-thread', decode: (video) => detector.detect(video) };
+}
+
+async function createDecoder(): Promise<FrameDecoder> {
+  const native = await nativeDecoder();
+  if (native) return native;
+  if (typeof Worker !== 'undefined' && typeof createImageBitmap === 'function') {
+    try {
+      return await workerDecoder();
+    } catch (e) {
+      console.log(`decoding on the main thread: ${String(e)}`);
+    }
+  }
+  return mainThreadDecoder();
+}
+
+let loading: Promise<FrameDecoder> | undefined;
+
+/**
+ * The decoder, created when a camera is first switched on and kept for later ones. The
+ * browser's own BarcodeDetector when it reads our formats; else zxing-wasm in a worker,
+ * or on the main thread where workers cannot decode.
+ */
+export function loadDecoder(): Promise<FrameDecoder> {
+  const current = loading;
+  if (current) {
+    // A crashed worker is replaced at the next camera start.
+    return current.then((d) => {
+      if (!('broken' in d && d.broken)) return d;
+      return loading === current ? reload() : (loading ?? reload());
+    });
+  }
+  return reload();
+}
+
+function reload(): Promise<FrameDecoder> {
+  const next = createDecoder();
+  loading = next;
+  next.catch(() => {
+    if (loading === next) loading = undefined;
+  });
+  return next;
+}

@@ -1,0 +1,35 @@
+import type { Camera, DetectedCode, ScannerHandle } from './types';
+
+/**
+ * A camera for tests. `report(codes)` delivers a detection report to the running scanner;
+ * `fail` makes the next starts reject; `starts` and `stops` count what the views asked.
+ */
+export function fakeCamera() {
+  let listener: ((codes: readonly DetectedCode[]) => void) | undefined;
+  const camera = {
+    fail: undefined as Error | undefined,
+    starts: 0,
+    stops: 0,
+    get running() {
+      return listener !== undefined;
+    },
+    report(codes: readonly DetectedCode[]) {
+      listener?.(codes);
+    },
+    async startScanner(_video, onReport, signal) {
+      camera.starts++;
+      if (camera.fail) throw camera.fail;
+      if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      listener = onReport;
+      const handle: ScannerHandle = {
+        stop() {
+          if (listener !== onReport) return;
+          listener = undefined;
+          camera.stops++;
+        },
+      };
+      return handle;
+    },
+  } satisfies Camera & Record<string, unknown>;
+  return camera;
+}

@@ -1,0 +1,25 @@
+/** One barcode of a detection report; only its decoded text matters to the screens. */
+export interface DetectedCode {
+  rawValue?: string;
+  format?: string;
+}
+
+/** A live scanner; `stop()` releases the camera and ends the reports. */
+export interface ScannerHandle {
+  stop(): void;
+}
+
+/** The back camera as a barcode scanner. */
+export interface Camera {
+  /**
+   * Shows the back camera in `video` and reads barcodes of every format from it, calling
+   * `onReport` with the barcodes of each picture that has any, at most once every 250 ms.
+   * Rejects when the camera or the decoder cannot start, or when `signal` aborts first.
+   * Only one camera stream is open at a time: starting a scanner stops the previous one.
+   */
+  startScanner(
+    video: HTMLVideoElement,
+    onReport: (codes: readonly DetectedCode[]) => void,
+    signal?: AbortSignal,
+  ): Promise<ScannerHandle>;
+}

@@ -1,0 +1,111 @@
+import { type FrameDecoder, loadDecoder } from './decoder';
+import type { Camera, DetectedCode, ScannerHandle } from './types';
+
+/** At most one detection every this many milliseconds. */
+export const DETECT_INTERVAL_MS = 250;
+
+// `ideal`, never `exact`: a device without a back camera (or a test's fake camera) then
+// still opens the camera it has instead of refusing.
+const CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+function aborted(): DOMException {
+  return new DOMException('scanner stopped before the camera started', 'AbortError');
+}
+
+class Session implements ScannerHandle {
+  stopped = false;
+  private stream: MediaStream | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private decodeFailures = 0;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly onReport: (codes: readonly DetectedCode[]) => void,
+    private readonly onStop: (s: Session) => void,
+  ) {}
+
+  async start(media: MediaDevices | undefined): Promise<void> {
+    // The decoder loads while the camera opens: both take a while on a handheld.
+    const decoderReady = loadDecoder();
+    decoderReady.catch(() => {});
+    if (!media?.getUserMedia) throw new Error('no camera access in this browser or context');
+    const stream = await media.getUserMedia(CONSTRAINTS);
+    if (this.stopped) {
+      for (const track of stream.getTracks()) track.stop();
+      throw aborted();
+    }
+    this.stream = stream;
+    const video = this.video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (e) {
+      if (this.stopped) throw aborted();
+      throw e;
+    }
+    const decoder = await decoderReady;
+    if (this.stopped) throw aborted();
+    this.loop(decoder);
+  }
+
+  private loop(decoder: FrameDecoder): void {
+    const run = async () => {
+      if (this.stopped) return;
+      const began = performance.now();
+      // Until the first picture arrives there is nothing to decode: look again soon.
+      let wait = 50;
+      if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        wait = DETECT_INTERVAL_MS;
+        try {
+          const codes = await decoder.decode(this.video);
+          if (!this.stopped && codes.length > 0) this.onReport(codes);
+        } catch (e) {
+          if (this.decodeFailures++ === 0) console.log(`barcode decoding failed: ${String(e)}`);
+        }
+      }
+      if (this.stopped) return;
+      this.timer = setTimeout(run, Math.max(0, wait - (performance.now() - began)));
+    };
+    void run();
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.timer);
+    if (this.stream) {
+      for (const track of this.stream.getTracks()) track.stop();
+      if (this.video.srcObject === this.stream) this.video.srcObject = null;
+    }
+    this.onStop(this);
+  }
+}
+
+/** The back camera through getUserMedia, decoded as `loadDecoder` decides. */
+export function webCamera(media: () => MediaDevices | undefined = () => navigator.mediaDevices) {
+  let active: Session | undefined;
+  return {
+    async startScanner(video, onReport, signal) {
+      active?.stop();
+      const session = new Session(video, onReport, (s) => {
+        if (active === s) active = undefined;
+      });
+      active = session;
+      if (signal?.aborted) session.stop();
+      signal?.addEventListener('abort', () => session.stop(), { once: true });
+      if (session.stopped) throw aborted();
+      try {
+        await session.start(media());
+      } catch (e) {
+        session.stop();
+        throw e;
+      }
+      return session;
+    },
+  } satisfies Camera;
+}

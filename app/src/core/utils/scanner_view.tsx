@@ -1,0 +1,141 @@
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import { Box } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useScreenActive } from '../../routes/navigator';
+import { type DetectedCode, getCamera } from '../platform/camera';
+
+/** Smallest gap between two accepted codes. */
+export const SCAN_GAP_MS = 800;
+/** How long an accepted code keeps the view busy. */
+export const BUSY_MS = 400;
+
+/**
+ * The debounce of one scanner view: at most one code per 800 ms, counted from the
+ * view's creation, and only the first readable barcode of a report.
+ */
+export class ScanGate {
+  _busy = false;
+  _lastScanTime: number;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _now: () => number = () => performance.now()) {
+    this._lastScanTime = _now();
+  }
+
+  /** Accepts when the view is not busy and 800 whole ms have passed since the last code. */
+  canScan(): boolean {
+    const now = this._now();
+    if (this._busy) return false;
+    if (Math.floor(now - this._lastScanTime) < SCAN_GAP_MS) return false;
+    this._lastScanTime = now;
+    this._busy = true;
+    this._timer = setTimeout(() => {
+      this._busy = false;
+    }, BUSY_MS);
+    return true;
+  }
+
+  /** Hands the report's codes to `onScan` in order, stopping at an empty one or a refusal. */
+  handleReport(codes: readonly DetectedCode[], onScan: (text: string) => void): void {
+    for (const code of codes) {
+      const text = code.rawValue;
+      if (text === undefined || text === '') return;
+      if (!this.canScan()) return;
+      onScan(text);
+    }
+  }
+
+  /** Cancels the busy timer, so that it cannot run after the view is gone. */
+  dispose(): void {
+    clearTimeout(this._timer);
+  }
+}
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const update = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return visible;
+}
+
+/**
+ * The live camera area of a scanning screen; fills the size its parent gives it and calls
+ * `onScan` with the raw text of each accepted code. The camera is held only while the
+ * screen and the page are visible; the debounce lives as long as the view.
+ */
+export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
+  const [gate] = useState(() => new ScanGate());
+  const [failed, setFailed] = useState(false);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const onScanRef = useRef(onScan);
+  onScanRef.current = onScan;
+  const screenActive = useScreenActive();
+  const pageVisible = usePageVisible();
+  const shown = screenActive && pageVisible;
+
+  useEffect(() => () => gate.dispose(), [gate]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!shown || !video) return;
+    const abort = new AbortController();
+    let handle: { stop(): void } | undefined;
+    const report = (codes: readonly DetectedCode[]) =>
+      gate.handleReport(codes, (text) => onScanRef.current(text));
+    (async () => getCamera().startScanner(video, report, abort.signal))().then(
+      (h) => {
+        if (abort.signal.aborted) h.stop();
+        else {
+          handle = h;
+          setFailed(false);
+        }
+      },
+      (e: unknown) => {
+        if (abort.signal.aborted) return;
+        console.log(`camera could not start: ${String(e)}`);
+        setFailed(true);
+      },
+    );
+    return () => {
+      abort.abort();
+      handle?.stop();
+    };
+  }, [shown, gate]);
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        bgcolor: '#000000',
+      }}
+    >
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        data-testid="scanner-preview"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      {failed && (
+        <ErrorOutlined
+          aria-label="カメラを起動できません"
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            color: '#FFFFFF',
+            fontSize: 48,
+          }}
+        />
+      )}
+    </Box>
+  );
+}

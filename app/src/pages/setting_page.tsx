@@ -1,0 +1,291 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Close from '@mui/icons-material/Close';
+import Folder from '@mui/icons-material/Folder';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { JsonMap } from '../core/http/json';
+import { getFilePicker } from '../core/platform/file_picker';
+import { Storage } from '../core/storage/storage';
+import { type SoundKind, SoundUtil } from '../core/utils/sound';
+import { AppNavigator } from '../routes/navigator';
+import {
+  BUILT_IN_SOUNDS,
+  dropUnusedDeviceFiles,
+  infoValue,
+  loadSoundNames,
+  PICKER_DELAY_MS,
+  SOUND_ROWS,
+} from './setting_page_logic';
+
+const RED = '#F44336';
+const GREY = '#757575';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function _cardStyle() {
+  return { bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' } as const;
+}
+
+function _divider() {
+  return <Divider sx={{ mx: 2 }} />;
+}
+
+function _section(title: string, rows: ReactNode) {
+  return (
+    <Box component="section" aria-label={title} sx={{ mb: 3 }}>
+      <Typography sx={{ fontSize: 13, color: GREY, px: 1, mb: 1 }}>{title}</Typography>
+      <Box sx={_cardStyle()}>{rows}</Box>
+    </Box>
+  );
+}
+
+function _infoTile(label: string, value: string) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.75, gap: 2 }}>
+      <Typography sx={{ flex: 'none' }}>{label}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'right', color: GREY, wordBreak: 'break-all' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The fifth tab: the signed-in account, the choice of the two feedback sounds, and logout. */
+export function SettingPage() {
+  const [_user, setUser] = useState<JsonMap | undefined>(undefined);
+  const [_soundNames, setSoundNames] = useState<Partial<Record<SoundKind, string>>>({});
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Kept after closing, so the sheet's content stays in place while it slides away.
+  const [sheetKind, setSheetKind] = useState<SoundKind>('success');
+  const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const loggingOut = useRef(false);
+
+  const _loadLocalUser = async () => {
+    try {
+      setUser(await Storage.getUser());
+    } catch (e) {
+      console.log(`user record not read: ${String(e)}`);
+    }
+  };
+
+  const _loadSounds = async () => {
+    try {
+      setSoundNames(await loadSoundNames());
+    } catch (e) {
+      console.log(`sound choices not read: ${String(e)}`);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the tab is created
+  useEffect(() => {
+    void _loadLocalUser();
+    void _loadSounds();
+  }, []);
+
+  const _selectSound = (kind: SoundKind) => {
+    setSheetKind(kind);
+    setSheetOpen(true);
+  };
+
+  const closeSheet = () => setSheetOpen(false);
+
+  const chooseBuiltIn = async (name: string) => {
+    try {
+      await SoundUtil.setSound(sheetKind, name, false);
+    } catch (e) {
+      console.log(`sound choice not stored: ${String(e)}`);
+      return;
+    }
+    closeSheet();
+    void _loadSounds();
+    void dropUnusedDeviceFiles();
+  };
+
+  const chooseDeviceFile = async () => {
+    const kind = sheetKind;
+    closeSheet();
+    await delay(PICKER_DELAY_MS);
+    try {
+      const path = await getFilePicker().pickAudio();
+      if (!path) return;
+      await SoundUtil.setSound(kind, path, true);
+    } catch (e) {
+      console.log(`device sound not chosen: ${String(e)}`);
+      return;
+    }
+    void _loadSounds();
+    void dropUnusedDeviceFiles();
+  };
+
+  const preview = (name: string) => {
+    SoundUtil.preview(name).catch((e: unknown) => console.log(`preview failed: ${String(e)}`));
+  };
+
+  const _showConfirm = () =>
+    new Promise<boolean>((resolve) => {
+      setConfirm(() => (yes: boolean) => {
+        setConfirm(undefined);
+        resolve(yes);
+      });
+    });
+
+  const _logout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      if (!(await _showConfirm())) return;
+      try {
+        await Storage.clearAll();
+      } catch (e) {
+        // Every run opens on the sign-in screen anyway; the user asked to leave.
+        console.log(`store not cleared: ${String(e)}`);
+      }
+      AppNavigator.replace('/login');
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  const _soundItem = (label: string, kind: SoundKind) => (
+    <ListItemButton onClick={() => _selectSound(kind)} sx={{ px: 2, py: 1 }}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <MusicNote sx={{ color: 'primary.main' }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={label}
+        secondary={_soundNames[kind] ?? '-'}
+        slotProps={{ secondary: { sx: { fontSize: 12 } } }}
+      />
+      <ArrowForwardIos sx={{ fontSize: 16, color: GREY }} />
+    </ListItemButton>
+  );
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, width: '100%' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            設定
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {_section(
+          'アカウント',
+          <>
+            {_infoTile('名称', infoValue(_user, 'user_name'))}
+            {_divider()}
+            {_infoTile('メール', infoValue(_user, 'email'))}
+          </>,
+        )}
+        {_section(
+          '音声設定',
+          <>
+            {_soundItem(SOUND_ROWS[0]!.label, SOUND_ROWS[0]!.kind)}
+            {_divider()}
+            {_soundItem(SOUND_ROWS[1]!.label, SOUND_ROWS[1]!.kind)}
+            {_divider()}
+          </>,
+        )}
+        <Box sx={{ ..._cardStyle(), mb: 3 }}>
+          <ListItemButton onClick={() => void _logout()} sx={{ justifyContent: 'center', py: 1.5 }}>
+            <Typography sx={{ color: RED, fontWeight: 'bold' }}>ログアウト</Typography>
+          </ListItemButton>
+        </Box>
+        <Typography sx={{ textAlign: 'center', color: GREY, fontSize: 13 }}>
+          Version 1.0.0
+        </Typography>
+      </Box>
+
+      <SwipeableDrawer
+        anchor="bottom"
+        open={sheetOpen}
+        onOpen={() => {}}
+        onClose={closeSheet}
+        disableSwipeToOpen
+        slotProps={{
+          paper: {
+            'aria-label': '音声を選択',
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '80vh' },
+          },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
+          <IconButton aria-label="戻る" onClick={closeSheet}>
+            <ArrowBack />
+          </IconButton>
+          <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold' }}>
+            音声を選択
+          </Typography>
+          <IconButton aria-label="閉じる" onClick={closeSheet}>
+            <Close />
+          </IconButton>
+        </Box>
+        <Divider />
+        <List sx={{ overflowY: 'auto', py: 0 }}>
+          <ListItemButton onClick={() => void chooseDeviceFile()}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <Folder sx={{ color: 'primary.main' }} />
+            </ListItemIcon>
+            <ListItemText primary="カスタム音声選択" />
+          </ListItemButton>
+          <Divider />
+          {BUILT_IN_SOUNDS.map((name) => (
+            <ListItem
+              key={name}
+              disablePadding
+              secondaryAction={
+                <IconButton edge="end" aria-label={`${name}を再生`} onClick={() => preview(name)}>
+                  <PlayArrow />
+                </IconButton>
+              }
+            >
+              <ListItemButton onClick={() => void chooseBuiltIn(name)}>
+                <ListItemText primary={name} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </SwipeableDrawer>
+
+      <Dialog open={confirm !== undefined} onClose={() => confirm?.(false)}>
+        <DialogTitle>確認</DialogTitle>
+        <DialogContent>
+          <DialogContentText>ログアウトしますか？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => confirm?.(false)}>キャンセル</Button>
+          <Button
+            variant="contained"
+            onClick={() => confirm?.(true)}
+            sx={{ bgcolor: RED, '&:hover': { bgcolor: '#D32F2F' } }}
+          >
+            ログアウト
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+import { type JsonMap, textForm } from '../core/http/json';
+import { getSoundFiles } from '../core/platform/sound_files';
+import { type SoundKind, SoundUtil } from '../core/utils/sound';
+
+/** The built-in sounds in the order the selection sheet lists them. */
+export const BUILT_IN_SOUNDS = [
+  'success.mp3',
+  'success2.mp3',
+  'success3.mp3',
+  'error.mp3',
+  'error2.mp3',
+  'error3.mp3',
+] as const;
+
+export const SOUND_ROWS: readonly { label: string; kind: SoundKind }[] = [
+  { label: '成功音', kind: 'success' },
+  { label: 'エラー音', kind: 'error' },
+];
+
+/** Delay between closing the sheet and opening the file picker. */
+export const PICKER_DELAY_MS = 200;
+
+/** An account row's value: its text form, or "-" without a record or a non-null value. */
+export function infoValue(user: JsonMap | undefined, key: string): string {
+  const value = user?.[key];
+  return value === undefined || value === null ? '-' : textForm(value);
+}
+
+/** The display names of both kinds' choices, read one after the other. */
+export async function loadSoundNames(): Promise<Record<SoundKind, string>> {
+  const success = await SoundUtil.getSoundName('success');
+  const error = await SoundUtil.getSoundName('error');
+  return { success, error };
+}
+
+/** Deletes copied device files that neither kind uses any more; failures only cost space. */
+export async function dropUnusedDeviceFiles(): Promise<void> {
+  try {
+    const keep: string[] = [];
+    for (const row of SOUND_ROWS) {
+      const { path, isLocal } = await SoundUtil._getSound(row.kind);
+      if (isLocal) keep.push(path);
+    }
+    await getSoundFiles().retain(keep);
+  } catch (e) {
+    console.log(`unused sound files not removed: ${String(e)}`);
+  }
+}
