@@ -1,0 +1,73 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/database.js';
+import { createFailureLimiter } from './lib/failure_limiter.js';
+import { createAuthHook } from './plugins/auth.js';
+import { registerErrorHandlers } from './plugins/errors.js';
+import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { registerSecurityHeaders } from './plugins/security_headers.js';
+import { registerStaticClient } from './plugins/static_client.js';
+import { createTokenRepository } from './repositories/tokens.js';
+import { createUserRepository } from './repositories/users.js';
+import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
+import { messageSchema } from './routes/schemas.js';
+
+export interface AppOptions {
+  /** A migrated database; the app never closes it (its opener does). */
+  db: Db;
+  /** The built client, served at `/`. */
+  staticDir: string;
+  tokenTtlHours?: number;
+  /** Failed sign-ins allowed per client address and per e-mail within the window. */
+  loginLimit?: { max: number; windowMs: number };
+  /** An API origin other than this server's, allowed in connect-src. */
+  apiOrigin?: string;
+  /** For dates shown to people; used by later endpoints. */
+  timeZone?: string;
+  /** Clock for token expiry and the sign-in limit. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the HTTP application; it never listens (the process or a test's `inject()` drives it). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, now = Date.now } = options;
+  const serverOptions: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: a number is never taken for a text.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
+  };
+  const app = Fastify(serverOptions);
+
+  const users = createUserRepository(db);
+  const tokens = createTokenRepository(db);
+  const limit = options.loginLimit ?? { max: 5, windowMs: 60_000 };
+  const limiter = createFailureLimiter({ ...limit, now });
+
+  app.decorateRequest('userId', 0);
+  registerSecurityHeaders(app, options.apiOrigin);
+  registerJsonBodyParser(app);
+  registerErrorHandlers(app);
+
+  await app.register(healthRoutes);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', createAuthHook(tokens, now));
+      await api.register(authRoutes, {
+        users,
+        tokens,
+        limiter,
+        tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
+        now,
+      });
+      // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
+      api.all('/*', { schema: { response: { 404: messageSchema } } }, async (_request, reply) =>
+        reply.code(404).send({ message: 'APIが見つかりません' }),
+      );
+    },
+    { prefix: '/api' },
+  );
+  await registerStaticClient(app, options.staticDir);
+  return app;
+}

@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Process settings, each read from the environment with a default. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  demoPassword: string;
+  tokenTtlHours: number;
+  staticDir: string;
+  tzName: string;
+}
+
+// The built client lives next to this workspace, wherever the process was started from.
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+export class SettingsError extends Error {}
+
+function readNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  valid: (n: number) => boolean,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!valid(value)) throw new SettingsError(`${name} has an invalid value: ${raw}`);
+  return value;
+}
+
+function readText(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Reads the settings; throws SettingsError naming the first bad value. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = readNumber(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
+  const tokenTtlHours = readNumber(env, 'TOKEN_TTL_HOURS', 12, (n) => Number.isFinite(n) && n > 0);
+  const tzName = readText(env, 'TZ_NAME', 'Asia/Tokyo');
+  try {
+    new Intl.DateTimeFormat('ja-JP', { timeZone: tzName });
+  } catch {
+    throw new SettingsError(`TZ_NAME is not a known time zone: ${tzName}`);
+  }
+  return {
+    host: readText(env, 'HOST', '127.0.0.1'),
+    port,
+    dataDir: path.resolve(cwd, readText(env, 'DATA_DIR', './data')),
+    demoPassword: readText(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    tokenTtlHours,
+    staticDir: path.resolve(cwd, readText(env, 'STATIC_DIR', DEFAULT_STATIC_DIR)),
+    tzName,
+  };
+}

@@ -1,0 +1,105 @@
+import type { Db } from './database.js';
+
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+// Append new steps at the end; a step that has run is never edited.
+export const migrations: Migration[] = [
+  {
+    name: '001_users_and_tokens',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        user_name TEXT,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE auth_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_tokens_expires_at ON auth_tokens(expires_at);
+    `,
+  },
+  {
+    name: '002_outbound_orders',
+    sql: `
+      CREATE TABLE orders (
+        order_id INTEGER PRIMARY KEY,
+        order_sn TEXT NOT NULL,
+        parent_sn TEXT NOT NULL UNIQUE,
+        role_id INTEGER,
+        consignee TEXT NOT NULL,
+        address TEXT NOT NULL,
+        zipcode TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        shipping_code TEXT NOT NULL,
+        shipping_name TEXT NOT NULL
+      );
+      CREATE TABLE order_lines (
+        rec_id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+        line_no INTEGER NOT NULL,
+        goods_id INTEGER NOT NULL,
+        goods_sn TEXT NOT NULL,
+        goods_name TEXT NOT NULL,
+        spu TEXT NOT NULL,
+        goods_num INTEGER NOT NULL,
+        UNIQUE (order_id, line_no)
+      );
+    `,
+  },
+  {
+    name: '003_shipments',
+    sql: `
+      CREATE TABLE shipments (
+        id INTEGER PRIMARY KEY,
+        parent_sn TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES orders(order_id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        shipped_at INTEGER NOT NULL
+      );
+      CREATE TABLE shipment_lines (
+        shipment_id INTEGER NOT NULL REFERENCES shipments(id) ON DELETE CASCADE,
+        line_no INTEGER NOT NULL,
+        rec_id INTEGER NOT NULL,
+        order_id INTEGER NOT NULL,
+        goods_id INTEGER NOT NULL,
+        goods_name TEXT NOT NULL,
+        picked_qty INTEGER NOT NULL,
+        PRIMARY KEY (shipment_id, line_no)
+      );
+    `,
+  },
+];
+
+/** Runs the steps not yet recorded, each in its own transaction; returns their names. */
+export function migrate(db: Db, steps: Migration[] = migrations): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    db
+      .prepare('SELECT name FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((n) => String(n)),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      record.run(step.name, Date.now());
+    })();
+    applied.push(step.name);
+  }
+  return applied;
+}

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from '../lib/tokens.js';
+import type { TokenRepository } from '../repositories/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route is reachable without a bearer token. */
+    auth?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by the auth hook on every protected route. */
+    userId: number;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/i;
+
+export const UNAUTHORIZED_MESSAGE = '認証が必要です';
+
+/** onRequest hook: a valid, unexpired bearer token or 401, unless the route opts out. */
+export function createAuthHook(tokens: TokenRepository, now: () => number) {
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    if (request.routeOptions.config.auth === false) return;
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const userId = match ? tokens.findUserId(hashToken(match[1]!), now()) : undefined;
+    if (userId === undefined) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ message: UNAUTHORIZED_MESSAGE });
+    }
+    request.userId = userId;
+  };
+}

@@ -1,0 +1,75 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { RequestError } from './json_body.js';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: ValidationIssue, context: string | undefined): string {
+  const path = issue.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('')
+    .replace(/^\./, '');
+  return path || (context === 'params' ? 'パス' : '本文');
+}
+
+/** One Japanese sentence for the first schema violation. */
+export function validationMessage(issues: ValidationIssue[], context?: string): string {
+  const issue = issues[0];
+  if (!issue) return 'リクエストの内容が正しくありません';
+  const field = fieldName(issue, context);
+  switch (issue.keyword) {
+    case 'required':
+      return `「${String(issue.params.missingProperty)}」がありません`;
+    case 'type':
+      if (issue.instancePath === '' && context === 'body')
+        return 'リクエストの本文はJSONオブジェクトでなければなりません';
+      return issue.params.type === 'string'
+        ? `「${field}」は文字列でなければなりません`
+        : `「${field}」の形式が正しくありません`;
+    case 'int64':
+      return `「${field}」は整数でなければなりません`;
+    case 'maxLength':
+    case 'maxItems':
+      return `「${field}」が長すぎます`;
+    case 'minLength':
+      return `「${field}」が空です`;
+    default:
+      return `「${field}」の内容が正しくありません`;
+  }
+}
+
+const statusMessages: Record<number, string> = {
+  400: 'リクエストが正しくありません',
+  403: 'アクセスできません',
+  404: '見つかりません',
+  405: 'このメソッドには対応していません',
+  413: 'リクエストが大きすぎます',
+  415: 'この形式のリクエストには対応していません',
+};
+
+/** Every error leaves as JSON `{message}` in Japanese; server faults are logged, not shown. */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ message: validationMessage(error.validation, error.validationContext) });
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ message: 'サーバーでエラーが発生しました' });
+    }
+    const message =
+      error instanceof RequestError
+        ? error.message
+        : (statusMessages[status] ?? 'リクエストが正しくありません');
+    return reply.code(status).send({ message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '見つかりません' }));
+}
