@@ -1,0 +1,470 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { getVibration, type Vibration } from '../../core/platform/vibration';
+import { showSnackBar } from '../../core/ui/messenger';
+import { ScannerView } from '../../core/utils/scanner_view';
+import { SoundUtil } from '../../core/utils/sound';
+import type { Item, Order } from '../../models/order';
+import { failureText, OutboundService } from '../../services/outbound_service';
+import { ScanLine, startSound, useStableCallback } from '../scan/scan_page';
+import {
+  colors,
+  easeInOut,
+  processScan,
+  type RepeatFilter,
+  rowColor,
+  rowHeight,
+  scrollTargetFor,
+  statusBorderColor,
+  visibleRange,
+} from './outbound_logic';
+
+const areaHeight = 100;
+const successFlashMs = 300;
+const errorFlashMs = 400;
+const highlightMs = 600;
+const handOverMs = 500;
+const scrollMs = 300;
+const refusalPattern = [0, 200, 100, 200] as const;
+
+/** Vibrates only where the device can; the query is not waited for by the feedback. */
+function feel(act: (vibration: Vibration) => Promise<void>): void {
+  const vibration = getVibration();
+  vibration
+    .hasVibrator()
+    .then((can) => (can ? act(vibration) : undefined))
+    .catch((error: unknown) => console.log(`vibration: ${String(error)}`));
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface OutboundPageProps {
+  order: Order;
+  /** Called 500 ms after a successful submission; absent when opened on its own route. */
+  onOutboundDone?: () => void;
+}
+
+/** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
+export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
+  const [busy, setBusy] = useState(false);
+  const [cameraOn, setCameraOn] = useState(false);
+  const [successFlash, setSuccessFlash] = useState(false);
+  const [errorFlash, setErrorFlash] = useState(false);
+  const [highlightIndex, setHighlightIndex] = useState(-1);
+  // Counts change inside the shared order; this number makes the list redraw after one.
+  const [countVersion, setCountVersion] = useState(0);
+  const [createdAt] = useState(() => performance.now());
+  const filter = useRef<RepeatFilter>({ lastCode: '', lastScanTime: createdAt });
+  const list = useRef<LineListHandle>(null);
+  const mounted = useMounted();
+  // A new order argument takes effect at once, also for inputs arriving before the next effect.
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  const onDoneRef = useRef(onOutboundDone);
+  onDoneRef.current = onOutboundDone;
+  // Which submission owns the busy state; a reset hands it to none.
+  const submission = useRef(0);
+  const busyRef = useRef(false);
+
+  const setBusyState = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  // Another slip: back to idle before the new order is painted.
+  const slipRef = useRef(order.parentSn);
+  useLayoutEffect(() => {
+    if (slipRef.current === order.parentSn) return;
+    slipRef.current = order.parentSn;
+    submission.current += 1;
+    setCameraOn(false);
+    busyRef.current = false;
+    setBusy(false);
+    setSuccessFlash(false);
+    setErrorFlash(false);
+    filter.current = { ...filter.current, lastCode: '' };
+    setHighlightIndex(-1);
+    list.current?.jumpToTop();
+  }, [order.parentSn]);
+
+  const success = () => {
+    startSound(SoundUtil.success);
+    feel((vibration) => vibration.vibrate());
+    setSuccessFlash(true);
+    setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
+  };
+
+  const error = (message: string) => {
+    startSound(SoundUtil.error);
+    feel((vibration) => vibration.vibratePattern(refusalPattern));
+    setErrorFlash(true);
+    setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
+    showSnackBar(message);
+  };
+
+  /** Every input (camera, typed entry) goes through here: clean, filter, judge, count, feedback. */
+  const scan = useStableCallback((raw: string) => {
+    const result = processScan(orderRef.current, raw, filter.current, performance.now());
+    filter.current = result.filter;
+    const { outcome } = result;
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'refused') {
+      error(outcome.message);
+      return;
+    }
+    success();
+    const index = outcome.highlightIndex;
+    if (index >= 0) {
+      setHighlightIndex(index);
+      list.current?.scrollToIndex(index);
+      // Not cancelled by a later count: it clears whatever highlight is shown by then.
+      setTimeout(() => mounted.current && setHighlightIndex(-1), highlightMs);
+    }
+    setCountVersion((v) => v + 1);
+  });
+
+  const submit = async () => {
+    const current = orderRef.current;
+    const problem = OutboundService.validate(current);
+    if (problem !== null) {
+      showSnackBar(problem);
+      return;
+    }
+    if (busyRef.current) return;
+    const mine = ++submission.current;
+    setBusyState(true);
+    try {
+      const accepted = await OutboundService.submit(current);
+      if (accepted === true) {
+        startSound(SoundUtil.success);
+        showSnackBar('出庫完了しました');
+        setTimeout(() => {
+          // A slip looked up meanwhile is not the one submitted: keep it.
+          if (mounted.current && orderRef.current.parentSn === current.parentSn) {
+            onDoneRef.current?.();
+          }
+        }, handOverMs);
+      } else {
+        error('出庫失敗しました');
+      }
+    } catch (failure) {
+      error(failureText(failure));
+    } finally {
+      if (submission.current === mine) setBusyState(false);
+    }
+  };
+
+  const onScan = useCallback((text: string) => scan(text), [scan]);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            出庫作業
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <OrderHeader parentSn={order.parentSn} consignee={order.consignee} address={order.address} />
+
+      <Box
+        data-testid="scanner-area"
+        sx={{ position: 'relative', height: areaHeight, flexShrink: 0, overflow: 'hidden' }}
+      >
+        {cameraOn && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <ScannerView onScan={onScan} />
+          </Box>
+        )}
+        {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
+        <StatusBox successFlash={successFlash} errorFlash={errorFlash} cameraOn={cameraOn} />
+      </Box>
+
+      <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => setCameraOn((on) => !on)}
+          sx={{
+            bgcolor: cameraOn ? colors.error : colors.button,
+            '&:hover': { bgcolor: cameraOn ? colors.error : colors.button },
+          }}
+        >
+          {cameraOn ? 'スキャン停止' : 'スキャン開始'}
+        </Button>
+      </Box>
+
+      <EntryRow onAdd={scan} />
+
+      <LineList
+        ref={list}
+        items={order.items}
+        countVersion={countVersion}
+        highlightIndex={highlightIndex}
+      />
+
+      <Box sx={{ p: 1, flexShrink: 0 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={busy}
+          onClick={() => void submit()}
+          aria-label="出庫確定"
+          sx={{
+            bgcolor: colors.success,
+            '&:hover': { bgcolor: colors.success },
+            '&.Mui-disabled': { bgcolor: colors.success, opacity: 0.8 },
+          }}
+        >
+          {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : '出庫確定'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const OrderHeader = memo(function OrderHeader(props: {
+  parentSn: string;
+  consignee: string;
+  address: string;
+}) {
+  return (
+    <Card sx={{ m: 1, flexShrink: 0 }}>
+      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <Typography sx={{ fontWeight: 'bold' }}>伝票番号: {props.parentSn}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          配送先: {props.consignee}
+          {'　❘　'}
+          {props.address}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+});
+
+const StatusBox = memo(function StatusBox(props: {
+  successFlash: boolean;
+  errorFlash: boolean;
+  cameraOn: boolean;
+}) {
+  const borderColor = statusBorderColor(props);
+  return (
+    <Box
+      data-testid="status-box"
+      data-color={borderColor}
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        width: 300,
+        height: 80,
+        border: '2px solid',
+        borderColor,
+        borderRadius: 2,
+        transition: 'border-color 200ms',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography
+        sx={{ fontWeight: 'bold', color: props.cameraOn ? colors.success : colors.error }}
+      >
+        {props.cameraOn ? 'スキャン中...' : 'スキャン準備'}
+      </Typography>
+    </Box>
+  );
+});
+
+/** The typed entry keeps its own state, so typing redraws neither the list nor the status. */
+const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => void }) {
+  const [entry, setEntry] = useState('');
+  const add = () => {
+    const code = entry.trim();
+    if (code === '') {
+      showSnackBar('JANコードを入力してください');
+      return;
+    }
+    onAdd(code);
+    setEntry('');
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1, flexShrink: 0, alignItems: 'center' }}>
+      <TextField
+        label="JANコード入力"
+        size="small"
+        autoComplete="off"
+        value={entry}
+        onChange={(event) => setEntry(event.target.value)}
+        sx={{ flex: 1, bgcolor: '#FFFFFF' }}
+      />
+      <Button variant="contained" onClick={add}>
+        追加
+      </Button>
+    </Box>
+  );
+});
+
+interface LineListHandle {
+  scrollToIndex(index: number): void;
+  jumpToTop(): void;
+}
+
+/**
+ * The lines, 70 px each, rendering only the rows in view: a count on a long order redraws the
+ * changed row alone.
+ */
+const LineList = memo(
+  forwardRef<
+    LineListHandle,
+    { items: readonly Item[]; countVersion: number; highlightIndex: number }
+  >(function LineList({ items, highlightIndex }, ref) {
+    const scroller = useRef<HTMLDivElement>(null);
+    const animation = useRef(0);
+    const [scrollTop, setScrollTop] = useState(0);
+    const [viewport, setViewport] = useState(0);
+
+    useLayoutEffect(() => {
+      const el = scroller.current;
+      if (!el) return;
+      const measure = () => setViewport(el.clientHeight);
+      measure();
+      if (typeof ResizeObserver !== 'function') return;
+      const observer = new ResizeObserver(measure);
+      observer.observe(el);
+      return () => observer.disconnect();
+    }, []);
+    useEffect(() => () => cancelAnimationFrame(animation.current), []);
+
+    useImperativeHandle(ref, () => ({
+      scrollToIndex(index) {
+        const el = scroller.current;
+        if (!el) return;
+        cancelAnimationFrame(animation.current);
+        const from = el.scrollTop;
+        const to = scrollTargetFor(index, el.scrollHeight - el.clientHeight);
+        let start: number | undefined;
+        const step = (time: number) => {
+          start ??= time;
+          const t = Math.min((time - start) / scrollMs, 1);
+          el.scrollTop = from + (to - from) * easeInOut(t);
+          // Render the rows coming into view in this frame, not after the scroll event.
+          setScrollTop(el.scrollTop);
+          if (t < 1) animation.current = requestAnimationFrame(step);
+        };
+        animation.current = requestAnimationFrame(step);
+      },
+      jumpToTop() {
+        cancelAnimationFrame(animation.current);
+        if (scroller.current) scroller.current.scrollTop = 0;
+        setScrollTop(0);
+      },
+    }));
+
+    // Without a layout (first paint, tests) assume a phone-sized window.
+    const height = viewport > 0 ? viewport : window.innerHeight;
+    const { start, end } = visibleRange(scrollTop, height, items.length);
+    const rows = [];
+    for (let i = start; i < end; i++) {
+      const item = items[i]!;
+      rows.push(
+        <LineRow
+          key={i}
+          index={i}
+          goodsName={item.goodsName}
+          goodsSn={item.goodsSn}
+          picked={item.pickedQty}
+          required={item.goodsNum}
+          highlighted={i === highlightIndex}
+        />,
+      );
+    }
+    return (
+      <Box
+        ref={scroller}
+        data-testid="line-list"
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }}
+      >
+        <Box role="list" sx={{ position: 'relative', height: items.length * rowHeight }}>
+          {rows}
+        </Box>
+      </Box>
+    );
+  }),
+);
+
+const LineRow = memo(function LineRow(props: {
+  index: number;
+  goodsName: string;
+  goodsSn: string;
+  picked: bigint;
+  required: bigint;
+  highlighted: boolean;
+}) {
+  const color = rowColor({ pickedQty: props.picked, goodsNum: props.required }, props.highlighted);
+  return (
+    <Box
+      role="listitem"
+      data-index={props.index}
+      data-color={color}
+      sx={{
+        position: 'absolute',
+        top: props.index * rowHeight,
+        left: 0,
+        right: 0,
+        height: rowHeight,
+        boxSizing: 'border-box',
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: color,
+        borderBottom: '1px solid #E0E0E0',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap title={props.goodsName}>
+          {props.goodsName}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+          JAN: {props.goodsSn}
+        </Typography>
+      </Box>
+      <Typography data-qty sx={{ fontWeight: 'bold', flexShrink: 0 }}>
+        {`${props.picked}/${props.required}`}
+      </Typography>
+    </Box>
+  );
+});

@@ -1,0 +1,211 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../core/http/api';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
+import { SoundUtil } from '../../core/utils/sound';
+import { Order } from '../../models/order';
+import { type Handler, json, startTestServer, type TestServer } from '../../testing/http_server';
+import { ScanPage } from './scan_page';
+
+// The camera is the one part this machine cannot give: a stand-in that lets a test deliver text.
+const camera = vi.hoisted(() => ({ onScan: undefined as ((text: string) => void) | undefined }));
+vi.mock('../../core/utils/scanner_view', () => ({
+  ScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
+    camera.onScan = onScan;
+    return <div data-testid="camera" />;
+  },
+}));
+vi.mock('../../core/utils/sound', () => ({
+  SoundUtil: { success: vi.fn(async () => {}), error: vi.fn(async () => {}) },
+}));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}]';
+
+beforeEach(() => {
+  registerPreferences(fakePreferences());
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 2000, transport: 'http' });
+  Api.init();
+  server.requests.length = 0;
+  server.handle(json(200, oneRow));
+  camera.onScan = undefined;
+  vi.mocked(SoundUtil.success).mockClear();
+  vi.mocked(SoundUtil.error).mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => hideSnackBar());
+});
+
+function renderPage(onOrderLoaded?: (order: Order) => void) {
+  const user = userEvent.setup();
+  render(
+    <>
+      <ScanPage onOrderLoaded={onOrderLoaded} />
+      <MessengerHost />
+    </>,
+  );
+  const field = screen.getByPlaceholderText('バーコード番号を入力');
+  const search = () => user.click(screen.getByRole('button', { name: '検索' }));
+  const toggleCamera = () =>
+    user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ }));
+  const deliver = (text: string) => act(() => camera.onScan!(text));
+  return { user, field, search, toggleCamera, deliver };
+}
+
+const paths = () => server.requests.map((r) => r.url);
+const shownCode = () => screen.getByTestId('shown-code').textContent;
+
+/** Holds the lookup reply until `release` is called. */
+function gated(handler: Handler) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.handle(async (request, response) => {
+    await gate;
+    await handler(request, response);
+  });
+  return () => release();
+}
+
+describe('ScanPage', () => {
+  it('looks a typed slip up without its blanks and hands the order on', async () => {
+    const onOrderLoaded = vi.fn();
+    const page = renderPage(onOrderLoaded);
+    await page.user.type(page.field, '  AK7Q2A ');
+    await page.search();
+    await waitFor(() => expect(onOrderLoaded).toHaveBeenCalledTimes(1));
+    expect(paths()).toEqual(['/api/outbound/K7Q2']);
+    expect(onOrderLoaded.mock.calls[0]![0]).toBeInstanceOf(Order);
+    expect(onOrderLoaded.mock.calls[0]![0].parentSn).toBe('P-1');
+    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(page.field).toHaveValue('');
+    expect(shownCode()).toBe('-');
+    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+  });
+
+  it('takes one camera text as delivered, line end included, and turns the camera off', async () => {
+    const onOrderLoaded = vi.fn();
+    const page = renderPage(onOrderLoaded);
+    await page.toggleCamera();
+    expect(screen.getByText('スキャン中...')).toBeInTheDocument();
+    expect(screen.getByTestId('scan-line')).toBeInTheDocument();
+    page.deliver('D12345\n');
+    expect(screen.queryByTestId('camera')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'スキャン開始' })).toBeInTheDocument();
+    await waitFor(() => expect(onOrderLoaded).toHaveBeenCalled());
+    expect(paths()).toEqual(['/api/outbound/12345%0A']);
+  });
+
+  it('looks a short "B" text up by what follows the "B"', async () => {
+    const page = renderPage(vi.fn());
+    await page.user.type(page.field, 'B12');
+    await page.search();
+    await waitFor(() => expect(paths()).toEqual(['/api/outbound/12']));
+  });
+
+  it('refuses a web address with the error sound and makes no request', async () => {
+    const page = renderPage(vi.fn());
+    await page.user.type(page.field, 'Ahttps://example.test/1');
+    await page.search();
+    expect(await screen.findByText('無効なバーコードです')).toBeInTheDocument();
+    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual([]);
+    expect(page.field).toHaveValue('');
+    expect(shownCode()).toBe('-');
+  });
+
+  it('asks for a number when the field is blank and keeps the field', async () => {
+    const page = renderPage(vi.fn());
+    await page.user.type(page.field, '   ');
+    await page.search();
+    expect(await screen.findByText('伝票番号を入力してください')).toBeInTheDocument();
+    expect(page.field).toHaveValue('   ');
+    expect(paths()).toEqual([]);
+    expect(SoundUtil.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 404', json(404, {}), 'ネットワークエラー'],
+    ['an empty array', json(200, '[]'), '出庫データが見つかりません'],
+    [
+      'a non-array reply',
+      json(200, '{"a": 1}'),
+      '出庫データの形式が正しくありません: 応答が配列ではありません',
+    ],
+    [
+      'a row of the wrong shape',
+      json(200, '[{"order_id": "1"}]'),
+      '出庫データの形式が正しくありません: order_id',
+    ],
+  ])('shows the failure on %s and keeps the failed code', async (_name, handler, message) => {
+    server.handle(handler);
+    const onOrderLoaded = vi.fn();
+    const page = renderPage(onOrderLoaded);
+    await page.user.type(page.field, '555A');
+    await page.search();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(SoundUtil.success).not.toHaveBeenCalled();
+    expect(onOrderLoaded).not.toHaveBeenCalled();
+    expect(shownCode()).toBe('555');
+    expect(page.field).toHaveValue('');
+    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+  });
+
+  it('drops every text while a lookup is under way; a camera turned on again stays on', async () => {
+    const release = gated(json(200, oneRow));
+    const onOrderLoaded = vi.fn();
+    const page = renderPage(onOrderLoaded);
+    await page.user.type(page.field, '111');
+    await page.search();
+    await waitFor(() => expect(paths()).toEqual(['/api/outbound/111']));
+    expect(screen.getByTestId('busy-veil')).toBeInTheDocument();
+    expect(shownCode()).toBe('111');
+
+    await page.user.type(page.field, '222');
+    await page.search();
+    await page.toggleCamera();
+    page.deliver('333');
+    expect(page.field).toHaveValue('222');
+    expect(screen.getByTestId('camera')).toBeInTheDocument();
+
+    release();
+    await waitFor(() => expect(onOrderLoaded).toHaveBeenCalledTimes(1));
+    expect(paths()).toEqual(['/api/outbound/111']);
+    expect(screen.getByTestId('camera')).toBeInTheDocument();
+    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+  });
+
+  it('plays the success sound and goes on when opened without a callback', async () => {
+    const page = renderPage();
+    await page.user.type(page.field, '12345');
+    await page.search();
+    await waitFor(() => expect(SoundUtil.success).toHaveBeenCalledTimes(1));
+    expect(shownCode()).toBe('-');
+  });
+
+  it('empties the field with the clear icon', async () => {
+    const page = renderPage();
+    await page.user.type(page.field, '12345');
+    await page.user.click(screen.getByRole('button', { name: 'クリア' }));
+    expect(page.field).toHaveValue('');
+  });
+
+  it('starts nothing on the enter key', async () => {
+    const page = renderPage(vi.fn());
+    await page.user.type(page.field, '12345{Enter}');
+    expect(page.field).toHaveValue('12345');
+    expect(paths()).toEqual([]);
+  });
+});

@@ -1,0 +1,290 @@
+import BarcodeReader from '@mui/icons-material/BarcodeReader';
+import Clear from '@mui/icons-material/Clear';
+import Search from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { showSnackBar } from '../../core/ui/messenger';
+import { ScannerView } from '../../core/utils/scanner_view';
+import { SoundUtil } from '../../core/utils/sound';
+import type { Order } from '../../models/order';
+import { failureText, OutboundService } from '../../services/outbound_service';
+import { cleanSlipText, isRefusedSlip, scanColors } from './scan_logic';
+
+/** A callback with a fixed identity that always runs the latest `fn`. */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R) {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
+}
+
+/** Starts a feedback sound without waiting; a sound that cannot play only reaches the console. */
+export function startSound(play: () => Promise<void>): void {
+  play().catch((error: unknown) => console.log(`sound: ${String(error)}`));
+}
+
+const sweepMs = 2000;
+const lineHeight = 2;
+
+/**
+ * The red scan line, sweeping down and up in 2 s each way. Its phase counts from `startedAt`
+ * (the screen's creation), so switching the camera on shows the line where the sweep is now.
+ */
+export function ScanLine({ areaHeight, startedAt }: { areaHeight: number; startedAt: number }) {
+  const sweep = useMemo(
+    () => keyframes`
+      from { transform: translateY(0); }
+      to { transform: translateY(${areaHeight - lineHeight}px); }
+    `,
+    [areaHeight],
+  );
+  const [delay] = useState(() => -((performance.now() - startedAt) % (2 * sweepMs)));
+  return (
+    <Box
+      data-testid="scan-line"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: lineHeight,
+        bgcolor: '#F44336',
+        animation: `${sweep} ${sweepMs}ms linear ${delay}ms infinite alternate`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
+function useDisplayMetricsReset(reset: () => void) {
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    let query: MediaQueryList | undefined;
+    const watch = () => {
+      query?.removeEventListener('change', onChange);
+      query = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+      query.addEventListener('change', onChange);
+    };
+    const onChange = () => {
+      reset();
+      watch();
+    };
+    watch();
+    return () => query?.removeEventListener('change', onChange);
+  }, [reset]);
+}
+
+const areaHeight = 220;
+
+const centred = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+export interface ScanPageProps {
+  /** Receives each order found; absent when the screen is opened on its own route. */
+  onOrderLoaded?: (order: Order) => void;
+}
+
+/** Slip scan: reads or takes a slip number, looks the order up and hands it on. */
+export function ScanPage({ onOrderLoaded }: ScanPageProps) {
+  const [busy, setBusy] = useState(false);
+  const [cameraOn, setCameraOn] = useState(false);
+  const [shownCode, setShownCode] = useState('');
+  const [entry, setEntry] = useState('');
+  // The busy test must see a lookup started by an input of the same frame.
+  const busyRef = useRef(false);
+  const [createdAt] = useState(() => performance.now());
+
+  const resetFields = useCallback(() => {
+    setShownCode('');
+    setEntry('');
+    setCameraOn(false);
+  }, []);
+
+  const handleScan = useStableCallback(async (text: string) => {
+    if (busyRef.current) return;
+    resetFields();
+
+    const cleaned = cleanSlipText(text);
+    if (isRefusedSlip(cleaned)) {
+      startSound(SoundUtil.error);
+      showSnackBar('無効なバーコードです');
+      return;
+    }
+
+    busyRef.current = true;
+    setBusy(true);
+    setShownCode(cleaned);
+    setCameraOn(false);
+    try {
+      const order = await OutboundService.getOrder(cleaned);
+      startSound(SoundUtil.success);
+      setShownCode('');
+      onOrderLoaded?.(order);
+    } catch (error) {
+      startSound(SoundUtil.error);
+      showSnackBar(failureText(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  });
+  const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
+
+  const manualSearch = () => {
+    const text = entry.trim();
+    if (text === '') {
+      showSnackBar('伝票番号を入力してください');
+      return;
+    }
+    void handleScan(text);
+  };
+
+  // A lookup under way stays the only one, so a metrics reset leaves the busy state alone.
+  useDisplayMetricsReset(resetFields);
+
+  const activeColor = cameraOn ? scanColors.active : scanColors.idle;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            伝票スキャン
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        data-testid="scanner-area"
+        sx={{
+          position: 'relative',
+          height: areaHeight,
+          flexShrink: 0,
+          overflow: 'hidden',
+          bgcolor: '#000',
+        }}
+      >
+        {cameraOn && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <ScannerView onScan={onScan} />
+          </Box>
+        )}
+        {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
+        <Box
+          data-testid="scan-frame"
+          sx={{ ...centred, width: 180, height: 180, border: `2px solid ${activeColor}` }}
+        />
+        <Typography
+          sx={{
+            ...centred,
+            fontWeight: 'bold',
+            whiteSpace: 'nowrap',
+            color: cameraOn ? scanColors.active : scanColors.idleText,
+          }}
+        >
+          {cameraOn ? 'スキャン中...' : 'スキャン準備'}
+        </Typography>
+        {busy && (
+          <Box
+            data-testid="busy-veil"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.45)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{ px: 2, pt: 2, flexShrink: 0 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          startIcon={<BarcodeReader />}
+          onClick={() => setCameraOn((on) => !on)}
+          sx={{
+            bgcolor: cameraOn ? scanColors.stopButton : scanColors.button,
+            '&:hover': { bgcolor: cameraOn ? scanColors.stopButton : scanColors.button },
+          }}
+        >
+          {cameraOn ? 'スキャン停止' : 'スキャン開始'}
+        </Button>
+      </Box>
+
+      {/* Scrolls on its own so the focused field can be brought above the on-screen keyboard. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <Card sx={{ mb: 2 }}>
+          <CardContent>
+            <Typography sx={{ fontWeight: 'bold', mb: 1.5 }}>伝票番号入力</Typography>
+            <TextField
+              fullWidth
+              size="small"
+              placeholder="バーコード番号を入力"
+              autoComplete="off"
+              value={entry}
+              onChange={(event) => setEntry(event.target.value)}
+              slotProps={{
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="クリア" edge="end" onClick={() => setEntry('')}>
+                        <Clear />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<Search />}
+              onClick={manualSearch}
+              sx={{ mt: 1.5 }}
+            >
+              検索
+            </Button>
+          </CardContent>
+        </Card>
+        <Card sx={{ mb: 2 }}>
+          <CardContent>
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>スキャン結果</Typography>
+            <Typography
+              data-testid="shown-code"
+              sx={{ color: scanColors.button, fontWeight: 'bold', wordBreak: 'break-all' }}
+            >
+              {shownCode === '' ? '-' : shownCode}
+            </Typography>
+          </CardContent>
+        </Card>
+        <Typography sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
+          バーコードをスキャンするか、手動で入力してください
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
