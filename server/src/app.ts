@@ -6,10 +6,14 @@ import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
+import { createOutboundRepository } from './repositories/outbound.js';
+import { createShipmentRepository } from './repositories/shipments.js';
 import { createTokenRepository } from './repositories/tokens.js';
 import { createUserRepository } from './repositories/users.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
+import { labelsRoutes } from './routes/labels.js';
+import { outboundRoutes } from './routes/outbound.js';
 import { messageSchema } from './routes/schemas.js';
 
 export interface AppOptions {
@@ -51,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandlers(app);
 
   await app.register(healthRoutes);
+  await app.register(labelsRoutes);
   await app.register(
     async (api) => {
       api.addHook('onRequest', createAuthHook(tokens, now));
@@ -59,6 +64,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         tokens,
         limiter,
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
+        now,
+      });
+      await api.register(outboundRoutes, {
+        outbound: createOutboundRepository(db),
+        shipments: createShipmentRepository(db),
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
