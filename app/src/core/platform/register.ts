@@ -1,8 +1,28 @@
+import { Storage } from '../storage/storage';
+import { registerAudio } from './audio';
+import { registerCamera } from './camera';
+import { registerFilePicker } from './file_picker';
+import { registerImagePicker } from './image_picker';
 import { registerPreferences } from './preferences';
+import { getSoundFiles, registerSoundFiles } from './sound_files';
+import { registerVibration } from './vibration';
 
 /** Each platform service is registered on its own: one failing must not stop the others. */
 const services: [name: string, register: () => void][] = [
+  ['file picker', () => registerFilePicker()],
+  ['image picker', () => registerImagePicker()],
+  [
+    'device file store',
+    () => {
+      registerSoundFiles();
+      // Logout empties the preferences; the chosen device sounds go with them.
+      Storage.onClearAll(() => getSoundFiles().clear());
+    },
+  ],
   ['preference store', () => registerPreferences()],
+  ['audio player', () => registerAudio()],
+  ['vibration', () => registerVibration()],
+  ['camera barcode scanner', () => registerCamera()],
 ];
 
 export function registerPlatformServices(): void {
