@@ -1,0 +1,245 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../core/http/api';
+import { LosslessNumber, parseJson } from '../../core/http/json';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import {
+  json,
+  type RecordedRequest,
+  startTestServer,
+  type TestServer,
+} from '../../testing/http_server';
+import {
+  buildReturnStoreForm,
+  contentTypeFor,
+  initialReturnStoreFields,
+  judgeReturnStoreReply,
+  lastPathComponent,
+  parseQuantity,
+  RETURN_STORE_PATH,
+  type ReturnStoreFields,
+  returnStoreMessages,
+  validateReturnStore,
+} from './return_store_logic';
+
+describe('parseQuantity', () => {
+  it.each([
+    ['1', 1n],
+    ['  7  ', 7n],
+    ['\u30007\u3000', 7n],
+    ['\t12\n', 12n],
+    ['+5', 5n],
+    ['-1', -1n],
+    ['-0', 0n],
+    ['0', 0n],
+    ['007', 7n],
+    ['0x1F', 31n],
+    ['0X1f', 31n],
+    ['-0x10', -16n],
+    [' +0x10 ', 16n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+  ])('reads %j as %s', (text, value) => {
+    expect(parseQuantity(text)).toBe(value);
+  });
+
+  it.each([
+    '',
+    '   ',
+    '\u3000',
+    '0x',
+    '0X',
+    '1.5',
+    '1.',
+    'abc',
+    '１',
+    '1２',
+    '++1',
+    '+-1',
+    '+',
+    '- 1',
+    '1 2',
+    '1e3',
+    '0x1G',
+    '0b101',
+    '1_000',
+    '1,000',
+    '٣',
+  ])('refuses %j', (text) => {
+    expect(parseQuantity(text)).toBeUndefined();
+  });
+});
+
+describe('validateReturnStore', () => {
+  const form = (overrides: Partial<ReturnStoreFields>): ReturnStoreFields => ({
+    ...initialReturnStoreFields,
+    goodsSn: 'G-1',
+    ...overrides,
+  });
+
+  it.each([
+    ['both goods number and quantity empty', { goodsSn: '', goodsNum: '' }, 'goodsSnEmpty'],
+    [
+      'an empty goods number before a bad quantity',
+      { goodsSn: '', goodsNum: 'abc' },
+      'goodsSnEmpty',
+    ],
+    ['an empty quantity', { goodsNum: '' }, 'goodsNumEmpty'],
+    ['a quantity of 0', { goodsNum: '0' }, 'goodsNumInvalid'],
+    ['a quantity of -1', { goodsNum: '-1' }, 'goodsNumInvalid'],
+    ['a quantity of -0', { goodsNum: '-0' }, 'goodsNumInvalid'],
+    ['a quantity of 1.5', { goodsNum: '1.5' }, 'goodsNumInvalid'],
+    ['a full-width quantity', { goodsNum: '２' }, 'goodsNumInvalid'],
+    ['a quantity of spaces only', { goodsNum: '   ' }, 'goodsNumInvalid'],
+  ] as const)('%s', (_name, overrides, message) => {
+    expect(validateReturnStore(form(overrides))).toBe(returnStoreMessages[message]);
+  });
+
+  it.each([
+    ['the start values with a goods number', {}],
+    ['a goods number of one space', { goodsSn: ' ' }],
+    ['a spaced quantity', { goodsNum: ' 2 ' }],
+    ['a signed quantity', { goodsNum: '+2' }],
+    ['a hexadecimal quantity', { goodsNum: '0x10' }],
+  ])('lets %s through', (_name, overrides) => {
+    expect(validateReturnStore(form(overrides))).toBeUndefined();
+  });
+});
+
+describe('file part names', () => {
+  it.each([
+    ['IMG_0001.jpg', 'IMG_0001.jpg'],
+    ['/storage/emulated/0/DCIM/IMG_2.jpg', 'IMG_2.jpg'],
+    ['cache/', ''],
+  ])('the last component of %s is %j', (path, name) => {
+    expect(lastPathComponent(path)).toBe(name);
+  });
+});
+
+describe('contentTypeFor', () => {
+  it.each([
+    ['IMG_0001.jpg', 'image/jpeg'],
+    ['photo.JPEG', 'image/jpeg'],
+    ['a.b.png', 'image/png'],
+    ['shot.heic', 'image/heic'],
+    ['shot.webp', 'image/webp'],
+    ['noextension', 'application/octet-stream'],
+    ['trailing.', 'application/octet-stream'],
+    ['odd.xyz', 'application/octet-stream'],
+    ['proto.constructor', 'application/octet-stream'],
+  ])('%s is %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+});
+
+describe('judgeReturnStoreReply', () => {
+  it.each([
+    ['{"code":0}', { ok: true }],
+    ['{"code":0,"msg":5}', { ok: true }],
+    ['{"code":1,"msg":"重複しています"}', { ok: false, message: '重複しています' }],
+    ['{"code":1}', { ok: false, message: 'エラー' }],
+    ['{"code":1,"msg":null}', { ok: false, message: 'エラー' }],
+    ['{"code":"0","msg":"文字列"}', { ok: false, message: '文字列' }],
+    ['{"code":0.5}', { ok: false, message: 'エラー' }],
+    ['{"msg":"コードなし"}', { ok: false, message: 'コードなし' }],
+  ])('%s', (body, outcome) => {
+    expect(judgeReturnStoreReply(parseJson(body))).toEqual(outcome);
+  });
+
+  it.each(['[]', '"ok"', 'null', '{"code":1,"msg":{"a":1}}', '{"code":1,"msg":2}'])(
+    'throws on %s',
+    (body) => {
+      expect(() => judgeReturnStoreReply(parseJson(body))).toThrow();
+    },
+  );
+
+  it('takes a lossless integer zero as success', () => {
+    expect(judgeReturnStoreReply({ code: new LosslessNumber('0') })).toEqual({ ok: true });
+  });
+});
+
+describe('buildReturnStoreForm, as a server receives it', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(json(200, { code: 0 }));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    registerPreferences(fakePreferences());
+    Api.configureForTest({ baseUrl: server.url, timeoutMs: 2000, transport: 'http' });
+    Api.init();
+    server.requests.length = 0;
+  });
+
+  async function received(request: RecordedRequest): Promise<[string, FormDataEntryValue][]> {
+    const parsed = await new Request('http://test.invalid/', {
+      method: 'POST',
+      headers: { 'content-type': String(request.headers['content-type']) },
+      body: new Uint8Array(request.body),
+    }).formData();
+    return [...parsed.entries()];
+  }
+
+  const typed: ReturnStoreFields = {
+    goodsSn: ' ',
+    goodsNum: '\u3000+2 ',
+    shippingName: '  ヤマト',
+    invoiceNo: '',
+    orderSn: 'ORD-1 ',
+    type: 2,
+    reason: '',
+    remark: '一行目\n二行目',
+  };
+
+  it('sends the eight texts as typed, in order, and no file part without photos', async () => {
+    await Api.postForm(RETURN_STORE_PATH, buildReturnStoreForm(typed, []));
+    const request = server.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(RETURN_STORE_PATH);
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(await received(request)).toEqual([
+      ['order_sn', 'ORD-1 '],
+      ['goods_sn', ' '],
+      ['goods_num', '\u3000+2 '],
+      ['shipping_name', '  ヤマト'],
+      ['invoice_no', ''],
+      ['type', '2'],
+      ['reason', ''],
+      // The multipart encoding writes line breaks as CRLF.
+      ['remark', '一行目\r\n二行目'],
+    ]);
+  });
+
+  it('adds one imgs[] part per photo, in order, named and typed from the file name', async () => {
+    const photos = [
+      new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_0001.JPG', { type: 'image/png' }),
+      new File(['plain bytes'], 'capture', { type: 'image/jpeg' }),
+      new File([new Uint8Array([0x89, 0x50])], 'shot.png'),
+    ];
+    await Api.postForm(RETURN_STORE_PATH, buildReturnStoreForm(typed, photos));
+    const entries = await received(server.requests[0]!);
+    expect(entries.slice(0, 8).map(([key]) => key)).toEqual([
+      'order_sn',
+      'goods_sn',
+      'goods_num',
+      'shipping_name',
+      'invoice_no',
+      'type',
+      'reason',
+      'remark',
+    ]);
+    const files = entries.slice(8);
+    expect(files.map(([key]) => key)).toEqual(['imgs[]', 'imgs[]', 'imgs[]']);
+    const described = await Promise.all(
+      files.map(async ([, value]) => {
+        const file = value as File;
+        return [file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]];
+      }),
+    );
+    expect(described).toEqual([
+      ['IMG_0001.JPG', 'image/jpeg', [0xff, 0xd8, 0xff]],
+      ['capture', 'application/octet-stream', [...new TextEncoder().encode('plain bytes')]],
+      ['shot.png', 'image/png', [0x89, 0x50]],
+    ]);
+  });
+});

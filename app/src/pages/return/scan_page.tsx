@@ -1,0 +1,180 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { type DetectedCode, getCamera, type ScannerHandle } from '../../core/platform/camera';
+import { AppNavigator, useScreenActive } from '../../routes/navigator';
+import {
+  cleanScannedText,
+  firstUsableText,
+  POP_DELAY_MS,
+  SCAN_LINE_PERIOD_MS,
+  WINDOW_SIZE,
+} from './scan_logic';
+
+const sweep = keyframes`
+  from { transform: translateY(0); }
+  to { transform: translateY(${WINDOW_SIZE}px); }
+`;
+
+// The frame's square, centred in the body.
+const centredSquare = {
+  position: 'absolute',
+  left: `calc(50% - ${WINDOW_SIZE / 2}px)`,
+  top: `calc(50% - ${WINDOW_SIZE / 2}px)`,
+  width: WINDOW_SIZE,
+  height: WINDOW_SIZE,
+  pointerEvents: 'none',
+} as const;
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const update = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return visible;
+}
+
+/**
+ * A full-screen camera that reads one code of any format and pops with its text, a leading
+ * and a trailing "A" removed; back pops with no result. Push it with
+ * `AppNavigator.push<string>(() => <ReturnScanPage />)`.
+ */
+export function ReturnScanPage() {
+  const [failed, setFailed] = useState(false);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  // Set once the first usable code is taken; reports after that are ignored.
+  const scanned = useRef(false);
+  const popTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const screenActive = useScreenActive();
+  const pageVisible = usePageVisible();
+  const shown = screenActive && pageVisible;
+
+  // Closed during the delay (back): the delayed pop must not close the screen below.
+  useEffect(() => () => clearTimeout(popTimer.current), []);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!shown || !video || scanned.current) return;
+    const abort = new AbortController();
+    let handle: ScannerHandle | undefined;
+    const release = () => {
+      handle?.stop();
+      handle = undefined;
+    };
+    const onReport = (codes: readonly DetectedCode[]) => {
+      if (scanned.current) return;
+      const text = firstUsableText(codes);
+      if (text === undefined) return;
+      scanned.current = true;
+      // The flag is set first, so a report that arrives while the camera stops is ignored.
+      release();
+      abort.abort();
+      popTimer.current = setTimeout(() => AppNavigator.pop(cleanScannedText(text)), POP_DELAY_MS);
+    };
+    (async () => getCamera().startScanner(video, onReport, abort.signal))().then(
+      (started) => {
+        if (abort.signal.aborted) started.stop();
+        else {
+          handle = started;
+          setFailed(false);
+        }
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        console.log(`camera could not start: ${String(error)}`);
+        setFailed(true);
+      },
+    );
+    return () => {
+      abort.abort();
+      release();
+    };
+  }, [shown]);
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="戻る"
+            onClick={() => AppNavigator.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            スキャン
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="scan-body"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000000' }}
+      >
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          autoPlay
+          data-testid="scanner-preview"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+          }}
+        />
+        {failed && (
+          <ErrorOutlined
+            aria-label="カメラを起動できません"
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              transform: 'translate(-50%, -50%)',
+              color: '#FFFFFF',
+              fontSize: 48,
+            }}
+          />
+        )}
+        {/* The veil is the window's own shadow, spread over the whole body. */}
+        <Box
+          data-testid="scan-window"
+          aria-hidden
+          sx={{
+            ...centredSquare,
+            boxSizing: 'border-box',
+            borderRadius: '8px',
+            border: '2px solid #FFFFFF',
+            boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.6)',
+          }}
+        />
+        <Box aria-hidden sx={centredSquare}>
+          <Box
+            data-testid="scan-line"
+            sx={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: '100%',
+              height: 2,
+              background: 'linear-gradient(to right, transparent, #FF0000, transparent)',
+              animation: `${sweep} ${SCAN_LINE_PERIOD_MS}ms linear infinite`,
+              willChange: 'transform',
+            }}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
