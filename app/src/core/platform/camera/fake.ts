@@ -16,7 +16,7 @@ export function fakeCamera() {
     report(codes: readonly DetectedCode[]) {
       listener?.(codes);
     },
-    async startScanner(_video, onReport, signal) {
+    async startScanner(_video, onReport, signal?: AbortSignal) {
       camera.starts++;
       if (camera.fail) throw camera.fail;
       if (signal?.aborted) throw new DOMException('aborted', 'AbortError');

@@ -90,7 +90,7 @@ class Session implements ScannerHandle {
 export function webCamera(media: () => MediaDevices | undefined = () => navigator.mediaDevices) {
   let active: Session | undefined;
   return {
-    async startScanner(video, onReport, signal) {
+    async startScanner(video, onReport, signal?: AbortSignal) {
       active?.stop();
       const session = new Session(video, onReport, (s) => {
         if (active === s) active = undefined;

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FrameDecoder } from './decoder';
+import type { DetectedCode } from './types';
+import { webCamera } from './web';
+
+const decoderState = vi.hoisted(() => ({
+  // Each decode waits this long, then answers with the next queued result.
+  decodeMs: 10,
+  results: [] as DetectedCode[][],
+  calls: [] as number[],
+  fail: undefined as Error | undefined,
+}));
+
+vi.mock('./decoder', () => ({
+  loadDecoder: async (): Promise<FrameDecoder> => {
+    if (decoderState.fail) throw decoderState.fail;
+    return {
+      kind: 'main-thread',
+      decode: (): Promise<DetectedCode[]> => {
+        decoderState.calls.push(performance.now());
+        return new Promise((resolve) =>
+          setTimeout(() => resolve(decoderState.results.shift() ?? []), decoderState.decodeMs),
+        );
+      },
+    };
+  },
+}));
+
+/** A getUserMedia that hands out streams of one video track and records their fate. */
+function fakeMedia(opts: { refuse?: Error; delayMs?: number } = {}) {
+  const asked: MediaStreamConstraints[] = [];
+  const streams: { stopped: boolean }[] = [];
+  const media = {
+    async getUserMedia(constraints: MediaStreamConstraints) {
+      asked.push(constraints);
+      if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
+      if (opts.refuse) throw opts.refuse;
+      const record = { stopped: false };
+      streams.push(record);
+      const track = {
+        stop() {
+          record.stopped = true;
+        },
+      };
+      return { getTracks: () => [track] } as unknown as MediaStream;
+    },
+  } as unknown as MediaDevices;
+  return { media, asked, streams };
+}
+
+function videoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.play = async () => {};
+  Object.defineProperty(video, 'readyState', { value: HTMLMediaElement.HAVE_ENOUGH_DATA });
+  return video;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  decoderState.decodeMs = 10;
+  decoderState.results = [];
+  decoderState.calls = [];
+  decoderState.fail = undefined;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('webCamera', () => {
+  it('asks for the back camera at 1280 x 720 as a preference, never as a requirement', async () => {
+    const { media, asked } = fakeMedia();
+    const handle = await webCamera(() => media).startScanner(videoElement(), () => {});
+    handle.stop();
+    expect(asked).toEqual([
+      {
+        audio: false,
+        video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+      },
+    ]);
+    expect(JSON.stringify(asked)).not.toContain('exact');
+  });
+
+  it('reports pictures with codes, at most one detection per 250 ms, never overlapping', async () => {
+    const { media } = fakeMedia();
+    const reports: (readonly DetectedCode[])[] = [];
+    decoderState.results = [[{ rawValue: 'A1' }], [], [{ rawValue: 'B2' }, { rawValue: 'C3' }]];
+    const handle = await webCamera(() => media).startScanner(videoElement(), (c) =>
+      reports.push(c),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports).toEqual([[{ rawValue: 'A1' }], [{ rawValue: 'B2' }, { rawValue: 'C3' }]]);
+    const gaps = decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
+    expect(gaps.every((gap) => gap >= 250)).toBe(true);
+
+    // A decode slower than the interval: the next starts only after it resolved.
+    decoderState.decodeMs = 400;
+    decoderState.calls = [];
+    await vi.advanceTimersByTimeAsync(2000);
+    const slow = decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
+    expect(slow.length).toBeGreaterThan(0);
+    expect(slow.every((gap) => gap >= 400)).toBe(true);
+
+    handle.stop();
+    decoderState.calls = [];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(decoderState.calls).toEqual([]);
+  });
+
+  it('keeps one stream open: a new scanner stops the previous one', async () => {
+    const { media, streams } = fakeMedia();
+    const camera = webCamera(() => media);
+    const first = videoElement();
+    await camera.startScanner(first, () => {});
+    const second = await camera.startScanner(videoElement(), () => {});
+    expect(streams.map((s) => s.stopped)).toEqual([true, false]);
+    expect(first.srcObject).toBeNull();
+    second.stop();
+    expect(streams[1]!.stopped).toBe(true);
+  });
+
+  it('released before the camera opened: the late stream is closed at once', async () => {
+    const { media, streams } = fakeMedia({ delayMs: 100 });
+    const abort = new AbortController();
+    const starting = webCamera(() => media).startScanner(videoElement(), () => {}, abort.signal);
+    const outcome = starting.then(
+      () => 'started',
+      (e: DOMException) => e.name,
+    );
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toBe('AbortError');
+    expect(streams.map((s) => s.stopped)).toEqual([true]);
+  });
+
+  it.each([
+    { name: 'permission refused', refuse: new DOMException('denied', 'NotAllowedError') },
+    { name: 'the decoder cannot load', decoderFails: new Error('wasm unavailable') },
+  ])('rejects when $name, holding no camera', async ({ refuse, decoderFails }) => {
+    decoderState.fail = decoderFails;
+    const { media, streams } = fakeMedia(refuse ? { refuse } : {});
+    await expect(webCamera(() => media).startScanner(videoElement(), () => {})).rejects.toThrow();
+    expect(streams.every((s) => s.stopped)).toBe(true);
+  });
+
+  it('rejects where the browser gives no camera access (plain http)', async () => {
+    await expect(webCamera(() => undefined).startScanner(videoElement(), () => {})).rejects.toThrow(
+      'no camera access',
+    );
+  });
+});

@@ -1,0 +1,178 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenActive } from '../../routes/navigator';
+import { registerCamera } from '../platform/camera';
+import { fakeCamera } from '../platform/camera/fake';
+import { ScanGate, ScannerView } from './scanner_view';
+
+describe('ScanGate', () => {
+  let clock = 0;
+  const gate = () => new ScanGate(() => clock);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clock = 1000.4;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Time of each report after the gate's creation, and which of them were accepted.
+  it.each([
+    { name: 'within 800 ms of creation', at: [0, 500, 799.9], accepted: [] },
+    { name: 'the first report 800 ms after creation', at: [300, 800], accepted: [800] },
+    { name: '799 ms apart: the second dropped', at: [800, 1599], accepted: [800] },
+    { name: '800 ms apart: both', at: [800, 1600], accepted: [800, 1600] },
+    { name: 'a fraction of a millisecond short is dropped', at: [800, 1599.9], accepted: [800] },
+    {
+      name: 'a code held still: once per 800 ms',
+      at: [0, 250, 500, 750, 1000, 1250, 1500, 1750, 2000, 2250],
+      accepted: [1000, 2000],
+    },
+  ])('$name', ({ at, accepted }) => {
+    const start = clock;
+    const g = gate();
+    const got: number[] = [];
+    let elapsed = 0;
+    for (const t of at) {
+      vi.advanceTimersByTime(t - elapsed);
+      elapsed = t;
+      clock = start + t;
+      if (g.canScan()) got.push(t);
+    }
+    expect(got).toEqual(accepted);
+  });
+
+  it('is busy for 400 ms after an acceptance, and a refusal changes nothing', () => {
+    const start = clock;
+    const g = gate();
+    clock = start + 800;
+    expect(g.canScan()).toBe(true);
+    expect(g._busy).toBe(true);
+    expect(g._lastScanTime).toBe(start + 800);
+    // Even with the gap forced open, the busy flag refuses until its timer ran.
+    g._lastScanTime = -Infinity;
+    vi.advanceTimersByTime(399);
+    expect(g.canScan()).toBe(false);
+    expect(g._lastScanTime).toBe(-Infinity);
+    vi.advanceTimersByTime(1);
+    expect(g._busy).toBe(false);
+    expect(g.canScan()).toBe(true);
+  });
+
+  it.each([
+    { name: 'two readable codes: the first only', codes: ['A1', 'B2'], delivered: ['A1'] },
+    { name: 'empty first code: nothing', codes: ['', 'B2'], delivered: [] },
+    { name: 'absent first code: nothing', codes: [undefined, 'B2'], delivered: [] },
+    { name: 'text is passed unchanged', codes: [' A12 \n'], delivered: [' A12 \n'] },
+    { name: 'an empty report', codes: [], delivered: [] },
+  ])('report: $name', ({ codes, delivered }) => {
+    const g = gate();
+    clock += 800;
+    const got: string[] = [];
+    g.handleReport(
+      codes.map((rawValue) => ({ rawValue })),
+      (text) => got.push(text),
+    );
+    expect(got).toEqual(delivered);
+    // An ignored report does not use up the gap.
+    if (delivered.length === 0) expect(g.canScan()).toBe(true);
+  });
+
+  it('a busy timer that runs out after disposal has no effect', () => {
+    const g = gate();
+    clock += 800;
+    expect(g.canScan()).toBe(true);
+    g.dispose();
+    expect(() => vi.advanceTimersByTime(400)).not.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ScannerView', () => {
+  let camera: ReturnType<typeof fakeCamera>;
+
+  beforeEach(() => {
+    camera = fakeCamera();
+    registerCamera(camera);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('delivers the first code 800 ms after creation, not before', async () => {
+    vi.useFakeTimers();
+    const onScan = vi.fn();
+    render(<ScannerView onScan={onScan} />);
+    await act(async () => {});
+    expect(camera.running).toBe(true);
+    camera.report([{ rawValue: 'A123A' }]);
+    await act(async () => vi.advanceTimersByTime(800));
+    camera.report([{ rawValue: 'A123A' }]);
+    expect(onScan.mock.calls).toEqual([['A123A']]);
+  });
+
+  it('releases the camera on unmount and when its screen is hidden, keeping its debounce', async () => {
+    vi.useFakeTimers();
+    const onScan = vi.fn();
+    const view = (active: boolean) => (
+      <ScreenActive active={active}>
+        <ScannerView onScan={onScan} />
+      </ScreenActive>
+    );
+    const { rerender, unmount } = render(view(true));
+    await act(async () => vi.advanceTimersByTime(800));
+    camera.report([{ rawValue: 'X1' }]);
+    expect(onScan).toHaveBeenCalledTimes(1);
+
+    rerender(view(false));
+    expect(camera.running).toBe(false);
+    rerender(view(true));
+    await act(async () => {});
+    expect(camera.running).toBe(true);
+    expect(camera.starts).toBe(2);
+    // The same view: its last acceptance still counts.
+    camera.report([{ rawValue: 'X2' }]);
+    expect(onScan).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(camera.running).toBe(false);
+  });
+
+  it('releases the camera while the page is hidden and takes it again when shown', async () => {
+    render(<ScannerView onScan={() => {}} />);
+    await act(async () => {});
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      act(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    };
+    setVisibility('hidden');
+    expect(camera.running).toBe(false);
+    setVisibility('visible');
+    await act(async () => {});
+    expect(camera.running).toBe(true);
+  });
+
+  it('shows only the black area and a white error icon when the camera cannot start', async () => {
+    camera.fail = new DOMException('denied', 'NotAllowedError');
+    const onScan = vi.fn();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { container } = render(<ScannerView onScan={onScan} />);
+    const icon = await screen.findByLabelText('カメラを起動できません');
+    expect(icon).toHaveStyle({ color: '#FFFFFF' });
+    expect(container.textContent).toBe('');
+    expect(onScan).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('keeps one camera across redraws', async () => {
+    const { rerender } = render(<ScannerView onScan={() => {}} />);
+    await act(async () => {});
+    rerender(<ScannerView onScan={() => {}} />);
+    await act(async () => {});
+    expect(camera.starts).toBe(1);
+    expect(screen.getByTestId('scanner-preview')).toHaveStyle({ objectFit: 'cover' });
+  });
+});
