@@ -37,7 +37,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: `${path.join(root, 'node_modules', '.bin', 'tsx')} server/src/server.ts`,
+    command: `${JSON.stringify(path.join(root, 'node_modules', '.bin', 'tsx'))} server/src/server.ts`,
     cwd: root,
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
