@@ -1,5 +1,6 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { lazy, type ReactNode, Suspense } from 'react';
+import { Spinner } from '../core/ui/spinner';
 import { Order } from '../models/order';
 import { LoginPage } from '../pages/auth/login_page';
 
@@ -17,7 +18,7 @@ const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.Outboun
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="読み込み中" />
+      <Spinner size={40} color="#2196F3" label="読み込み中" />
     </Box>
   );
 }

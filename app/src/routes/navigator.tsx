@@ -1,4 +1,5 @@
-import { Box, Slide } from '@mui/material';
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 
 interface Entry {
@@ -118,6 +119,8 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+
 const layer = {
   position: 'fixed',
   inset: 0,
@@ -144,13 +147,15 @@ export function NavigatorHost() {
         </Box>
       )}
       {nav.pushed.map((entry, i) => (
-        <Slide key={entry.id} direction="left" in appear>
-          <Box sx={{ ...layer, zIndex: 1200 + i }} aria-hidden={i + 1 < topIndex || undefined}>
-            <ScreenActiveContext.Provider value={i + 1 === topIndex}>
-              {entry.render()}
-            </ScreenActiveContext.Provider>
-          </Box>
-        </Slide>
+        <Box
+          key={entry.id}
+          sx={{ ...layer, zIndex: 1200 + i, animation: `${slideIn} 200ms ease-out` }}
+          aria-hidden={i + 1 < topIndex || undefined}
+        >
+          <ScreenActiveContext.Provider value={i + 1 === topIndex}>
+            {entry.render()}
+          </ScreenActiveContext.Provider>
+        </Box>
       ))}
     </>
   );

@@ -1,10 +1,13 @@
-import { Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useSyncExternalStore } from 'react';
 
 interface Message {
   id: number;
   text: string;
 }
+
+const SHOW_MS = 4000;
 
 let current: Message | undefined;
 let nextId = 1;
@@ -29,22 +32,61 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The one app-level snack bar; rendered once by the application object, above the navigator. */
+const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
+
+/**
+ * The one app-level snack bar, rendered once above the navigator so a message outlives the
+ * screen that showed it. Hand-made rather than MUI's Snackbar to keep the first load small.
+ */
 export function MessengerHost() {
   const message = useSyncExternalStore(subscribe, () => current);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => {
+      if (current?.id === message.id) hideSnackBar();
+    }, SHOW_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
   return (
-    <Snackbar
-      // A new key per message restarts the timer and the entry animation.
-      key={message?.id}
-      open={message !== undefined}
-      message={message?.text}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') hideSnackBar();
+    // The live region stays in the page so screen readers announce each new message.
+    <Box
+      role="status"
+      aria-live="assertive"
+      aria-atomic="true"
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 72,
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 72 } }}
-      slotProps={{ content: { role: 'alert', 'aria-live': 'assertive' } }}
-    />
+    >
+      {message && (
+        <Box
+          key={message.id}
+          onClick={hideSnackBar}
+          sx={{
+            pointerEvents: 'auto',
+            maxWidth: 560,
+            width: '100%',
+            bgcolor: '#323232',
+            color: '#FFFFFF',
+            borderRadius: 1,
+            px: 2,
+            py: 1.5,
+            fontSize: 14,
+            lineHeight: 1.45,
+            boxShadow: 6,
+            animation: `${rise} 150ms ease-out`,
+            wordBreak: 'break-word',
+          }}
+        >
+          {message.text}
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -5,16 +5,16 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
-  Button,
+  ButtonBase,
   Card,
-  CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
+  OutlinedInput,
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { showSnackBar } from '../../core/ui/messenger';
+import { Spinner } from '../../core/ui/spinner';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
@@ -91,7 +91,8 @@ export function LoginPage() {
             <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
               Vandl出庫システム
             </Typography>
-            <TextField
+            {/* OutlinedInput rather than TextField keeps Select and Modal out of the first load. */}
+            <OutlinedInput
               fullWidth
               value={email}
               onChange={(e) => setEmail(e.target.value)}
@@ -99,22 +100,18 @@ export function LoginPage() {
               placeholder="メールアドレス"
               type="email"
               autoComplete="username"
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'email',
-                  enterKeyHint: 'next',
-                  'aria-label': 'メールアドレス',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Person />
-                    </InputAdornment>
-                  ),
-                },
+              inputProps={{
+                inputMode: 'email',
+                enterKeyHint: 'next',
+                'aria-label': 'メールアドレス',
               }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Person />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedInput
               fullWidth
               value={password}
               onChange={(e) => setPassword(e.target.value)}
@@ -123,42 +120,45 @@ export function LoginPage() {
               type={obscurePassword ? 'password' : 'text'}
               autoComplete="current-password"
               inputRef={passwordRef}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'done', 'aria-label': 'パスワード' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Lock />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={obscurePassword ? 'パスワードを表示' : 'パスワードを隠す'}
-                        onClick={() => setObscurePassword((v) => !v)}
-                        edge="end"
-                      >
-                        {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ enterKeyHint: 'done', 'aria-label': 'パスワード' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Lock />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={obscurePassword ? 'パスワードを表示' : 'パスワードを隠す'}
+                    onClick={() => setObscurePassword((v) => !v)}
+                    edge="end"
+                  >
+                    {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
-            <Button
-              fullWidth
-              variant="contained"
+            {/* ButtonBase styled as a raised button: MUI's Button drags its loading spinner in. */}
+            <ButtonBase
               disabled={loading}
               onClick={() => void _login()}
               aria-label="ログイン"
               sx={{
+                width: '100%',
                 height: 50,
+                borderRadius: 1,
+                bgcolor: AppColors.primary,
+                color: '#FFFFFF',
                 fontSize: 16,
-                '&.Mui-disabled': { bgcolor: AppColors.primary, color: '#FFFFFF', opacity: 0.85 },
+                fontWeight: 'bold',
+                boxShadow: 2,
+                '&:hover': { bgcolor: '#1E88E5' },
+                '&.Mui-disabled': { opacity: 0.85 },
+                '&.Mui-focusVisible': { outline: '3px solid #90CAF9' },
               }}
             >
-              {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'ログイン'}
-            </Button>
+              {loading ? <Spinner size={22} color="#FFFFFF" /> : 'ログイン'}
+            </ButtonBase>
             <Typography variant="caption" sx={{ color: 'grey.600', mt: 1 }}>
               © 2026 WMS 物流センター
             </Typography>
