@@ -121,7 +121,7 @@ const count = (i: number) => row(i).querySelector('[data-qty]')!.textContent;
 const rowColor = (i: number) => row(i).dataset.color;
 const status = () => screen.getByTestId('status-box').dataset.color;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-const snack = () => screen.queryByRole('alert')?.textContent ?? null;
+const snack = () => screen.getByRole('status').textContent || null;
 
 /** Lets real time pass until `check` holds; fake timers stay where they are. */
 async function until(check: () => void) {

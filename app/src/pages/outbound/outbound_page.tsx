@@ -151,7 +151,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     setCountVersion((v) => v + 1);
   });
 
-  const submit = async () => {
+  const submit = useStableCallback(async () => {
     const current = orderRef.current;
     const problem = OutboundService.validate(current);
     if (problem !== null) {
@@ -180,19 +180,15 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     } finally {
       if (submission.current === mine) setBusyState(false);
     }
-  };
+  });
 
   const onScan = useCallback((text: string) => scan(text), [scan]);
+  const onSubmit = useCallback(() => void submit(), [submit]);
+  const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            出庫作業
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar />
 
       <OrderHeader parentSn={order.parentSn} consignee={order.consignee} address={order.address} />
 
@@ -209,19 +205,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
         <StatusBox successFlash={successFlash} errorFlash={errorFlash} cameraOn={cameraOn} />
       </Box>
 
-      <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={() => setCameraOn((on) => !on)}
-          sx={{
-            bgcolor: cameraOn ? colors.error : colors.button,
-            '&:hover': { bgcolor: cameraOn ? colors.error : colors.button },
-          }}
-        >
-          {cameraOn ? 'スキャン停止' : 'スキャン開始'}
-        </Button>
-      </Box>
+      <CameraButton cameraOn={cameraOn} onToggle={toggleCamera} />
 
       <EntryRow onAdd={scan} />
 
@@ -232,26 +216,65 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
         highlightIndex={highlightIndex}
       />
 
-      <Box sx={{ p: 1, flexShrink: 0 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          disabled={busy}
-          onClick={() => void submit()}
-          aria-label="出庫確定"
-          sx={{
-            bgcolor: colors.success,
-            '&:hover': { bgcolor: colors.success },
-            '&.Mui-disabled': { bgcolor: colors.success, opacity: 0.8 },
-          }}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : '出庫確定'}
-        </Button>
-      </Box>
+      <SubmitButton busy={busy} onSubmit={onSubmit} />
     </Box>
   );
 }
+
+// The parts below are memoised so that a count redraws the status box and one row only.
+
+const TitleBar = memo(function TitleBar() {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+          出庫作業
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const CameraButton = memo(function CameraButton(props: {
+  cameraOn: boolean;
+  onToggle: () => void;
+}) {
+  const color = props.cameraOn ? colors.error : colors.button;
+  return (
+    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={props.onToggle}
+        sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}
+      >
+        {props.cameraOn ? 'スキャン停止' : 'スキャン開始'}
+      </Button>
+    </Box>
+  );
+});
+
+const SubmitButton = memo(function SubmitButton(props: { busy: boolean; onSubmit: () => void }) {
+  return (
+    <Box sx={{ p: 1, flexShrink: 0 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        disabled={props.busy}
+        onClick={props.onSubmit}
+        aria-label="出庫確定"
+        sx={{
+          bgcolor: colors.success,
+          '&:hover': { bgcolor: colors.success },
+          '&.Mui-disabled': { bgcolor: colors.success, opacity: 0.8 },
+        }}
+      >
+        {props.busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : '出庫確定'}
+      </Button>
+    </Box>
+  );
+});
 
 const OrderHeader = memo(function OrderHeader(props: {
   parentSn: string;
@@ -372,15 +395,21 @@ const LineList = memo(
         const el = scroller.current;
         if (!el) return;
         cancelAnimationFrame(animation.current);
-        const from = el.scrollTop;
-        const to = scrollTargetFor(index, el.scrollHeight - el.clientHeight);
+        // Layout is read in the first frame, after the count is painted, not in the input handler.
+        let from = 0;
+        let to = 0;
         let start: number | undefined;
         const step = (time: number) => {
-          start ??= time;
+          if (start === undefined) {
+            start = time;
+            from = el.scrollTop;
+            to = scrollTargetFor(index, el.scrollHeight - el.clientHeight);
+          }
           const t = Math.min((time - start) / scrollMs, 1);
-          el.scrollTop = from + (to - from) * easeInOut(t);
+          const top = from + (to - from) * easeInOut(t);
+          el.scrollTop = top;
           // Render the rows coming into view in this frame, not after the scroll event.
-          setScrollTop(el.scrollTop);
+          setScrollTop(top);
           if (t < 1) animation.current = requestAnimationFrame(step);
         };
         animation.current = requestAnimationFrame(step);
@@ -439,9 +468,10 @@ const LineRow = memo(function LineRow(props: {
       role="listitem"
       data-index={props.index}
       data-color={color}
+      // Per-row values inline: one shared style class however many rows scroll past.
+      style={{ top: props.index * rowHeight, backgroundColor: color }}
       sx={{
         position: 'absolute',
-        top: props.index * rowHeight,
         left: 0,
         right: 0,
         height: rowHeight,
@@ -450,7 +480,6 @@ const LineRow = memo(function LineRow(props: {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        bgcolor: color,
         borderBottom: '1px solid #E0E0E0',
       }}
     >
