@@ -80,25 +80,25 @@ describe('webCamera', () => {
     expect(JSON.stringify(asked)).not.toContain('exact');
   });
 
-  it('reports pictures with codes, at most one detection per 250 ms, never overlapping', async () => {
+  it('reports pictures with codes; each detection starts 250 ms after the previous ended', async () => {
     const { media } = fakeMedia();
     const reports: (readonly DetectedCode[])[] = [];
     decoderState.results = [[{ rawValue: 'A1' }], [], [{ rawValue: 'B2' }, { rawValue: 'C3' }]];
     const handle = await webCamera(() => media).startScanner(videoElement(), (c) =>
       reports.push(c),
     );
+    const starts = () => decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports).toEqual([[{ rawValue: 'A1' }], [{ rawValue: 'B2' }, { rawValue: 'C3' }]]);
-    const gaps = decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
-    expect(gaps.every((gap) => gap >= 250)).toBe(true);
+    expect(starts().length).toBeGreaterThan(1);
+    expect(starts().every((gap) => gap >= 10 + 250)).toBe(true);
 
-    // A decode slower than the interval: the next starts only after it resolved.
+    // A detection slower than the interval: still no overlap, still 250 ms between.
     decoderState.decodeMs = 400;
     decoderState.calls = [];
-    await vi.advanceTimersByTimeAsync(2000);
-    const slow = decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
-    expect(slow.length).toBeGreaterThan(0);
-    expect(slow.every((gap) => gap >= 400)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(starts().length).toBeGreaterThan(1);
+    expect(starts().every((gap) => gap >= 400 + 250)).toBe(true);
 
     handle.stop();
     decoderState.calls = [];

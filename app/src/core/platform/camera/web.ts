@@ -56,10 +56,11 @@ class Session implements ScannerHandle {
   private loop(decoder: FrameDecoder): void {
     const run = async () => {
       if (this.stopped) return;
-      const began = performance.now();
       // Until the first picture arrives there is nothing to decode: look again soon.
       let wait = 50;
       if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        // Counted from the end of a detection, so reports are 250 ms apart however long
+        // each detection takes, and detections never overlap.
         wait = DETECT_INTERVAL_MS;
         try {
           const codes = await decoder.decode(this.video);
@@ -69,7 +70,7 @@ class Session implements ScannerHandle {
         }
       }
       if (this.stopped) return;
-      this.timer = setTimeout(run, Math.max(0, wait - (performance.now() - began)));
+      this.timer = setTimeout(run, wait);
     };
     void run();
   }
