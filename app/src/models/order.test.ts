@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/http/api';
-import { type JsonMap, parseJson, stringifyJson } from '../core/http/json';
+import type { JsonMap } from '../core/http/json';
+import { parseJson, stringifyJson } from '../core/http/json_codec';
 import { Item, JsonTypeError, Order } from './order';
 
 /** Rows as the server sends them: parsed from JSON text, so numbers keep their exact form. */

@@ -7,7 +7,10 @@ import axios, {
 } from 'axios';
 import { Env } from '../../config/env';
 import { Storage } from '../storage/storage';
-import { isJsonMap, type JsonValue, parseJson, stringifyJson, textForm } from './json';
+import { isJsonMap, type JsonValue, textForm } from './json';
+
+// The exact-number JSON codec loads with the first request, not with the first screen.
+const codec = () => import('./json_codec');
 
 /** A failure that carries one user-facing Japanese sentence. */
 export class AppError extends Error {
@@ -124,10 +127,8 @@ function createClient(opts: ApiOptions): AxiosInstance {
     maxRedirects: 5,
     validateStatus: (status) => status >= 200 && status <= 299,
     responseType: 'arraybuffer',
-    transformRequest: [
-      (data: unknown) =>
-        data === undefined || data instanceof FormData ? data : stringifyJson(data),
-    ],
+    // Bodies are encoded by `decodingAdapter`, which may wait for the codec.
+    transformRequest: [(data: unknown) => data],
     transformResponse: [(data: unknown) => data],
     adapter: decodingAdapter(idleTimeoutAdapter(axios.getAdapter(opts.transport), opts.timeoutMs)),
   });
@@ -181,20 +182,28 @@ class TimeoutError extends Error {
 /** Decodes the body by its content type: JSON types as JSON, anything else as UTF-8 text. */
 function decodingAdapter(inner: AxiosAdapter): AxiosAdapter {
   return async (config) => {
+    const { parseJson, stringifyJson } = await codec();
+    if (config.data !== undefined && !(config.data instanceof FormData)) {
+      config.data = stringifyJson(config.data);
+    }
     try {
       const response = await inner(config);
-      response.data = decodeBody(response, true);
+      response.data = decodeBody(response, true, parseJson);
       return response;
     } catch (error) {
       if (axios.isAxiosError(error) && error.response) {
-        error.response.data = decodeBody(error.response, false);
+        error.response.data = decodeBody(error.response, false, parseJson);
       }
       throw error;
     }
   };
 }
 
-function decodeBody(response: AxiosResponse, strict: boolean): JsonValue {
+function decodeBody(
+  response: AxiosResponse,
+  strict: boolean,
+  parseJson: (text: string) => JsonValue,
+): JsonValue {
   const raw = response.data as ArrayBuffer | Uint8Array | string | null | undefined;
   const text =
     raw == null ? '' : typeof raw === 'string' ? raw : new TextDecoder('utf-8').decode(raw);

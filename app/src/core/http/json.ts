@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
 
 /**
  * A decoded JSON value. Numbers stay `LosslessNumber`s holding the exact text the server sent,
@@ -7,16 +7,15 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonMap;
 export type JsonMap = { [key: string]: JsonValue };
 
-export { isLosslessNumber, LosslessNumber };
+export type { LosslessNumber };
 
-/** Parses JSON text without losing number precision; throws `SyntaxError` on malformed text. */
-export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
-}
-
-/** Encodes a value as JSON; `bigint` and `LosslessNumber` are written as exact integers. */
-export function stringifyJson(value: unknown): string {
-  return stringify(value) ?? 'null';
+/** Whether a decoded value is a JSON number (parsing lives in json_codec.ts). */
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { isLosslessNumber?: unknown }).isLosslessNumber === true
+  );
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap, parseJson, stringifyJson } from '../http/json';
+import { isJsonMap, type JsonMap } from '../http/json';
 import { getPreferences } from '../platform/preferences';
 import { tokenCipher } from './token_cipher';
 
@@ -23,12 +23,14 @@ export class Storage {
   }
 
   static async setUser(user: JsonMap): Promise<void> {
+    const { stringifyJson } = await import('../http/json_codec');
     await getPreferences().setString(USER, stringifyJson(user));
   }
 
   static async getUser(): Promise<JsonMap | undefined> {
     const stored = await getPreferences().getString(USER);
     if (stored === undefined) return undefined;
+    const { parseJson } = await import('../http/json_codec');
     try {
       const user = parseJson(stored);
       return isJsonMap(user) ? user : {};

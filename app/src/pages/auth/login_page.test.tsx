@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -20,8 +20,8 @@ function renderPage() {
   };
 }
 
-let login: ReturnType<typeof vi.spyOn<typeof AuthService, 'login'>>;
-let replace: ReturnType<typeof vi.spyOn<typeof AppNavigator, 'replace'>>;
+let login: MockInstance<typeof AuthService.login>;
+let replace: MockInstance<typeof AppNavigator.replace>;
 
 beforeEach(() => {
   login = vi.spyOn(AuthService, 'login');
