@@ -94,7 +94,13 @@ export function MainPage() {
           onChange={(_event, index: number) => setCurrentIndex(index)}
           sx={{
             bgcolor: '#FFFFFF',
-            '& .MuiBottomNavigationAction-root': { color: AppColors.inactiveTab, minWidth: 0 },
+            '& .MuiBottomNavigationAction-root': {
+              color: AppColors.inactiveTab,
+              minWidth: 0,
+              px: 0.5,
+            },
+            '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 13 },
             '& .Mui-selected': { color: AppColors.primary },
           }}
         >
