@@ -19,6 +19,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { getVibration, type Vibration } from '../../core/platform/vibration';
 import { showSnackBar } from '../../core/ui/messenger';
 import { ScannerView } from '../../core/utils/scanner_view';
@@ -307,6 +308,7 @@ const StatusBox = memo(function StatusBox(props: {
       data-color={borderColor}
       sx={{
         position: 'absolute',
+        zIndex: 1,
         top: '50%',
         left: '50%',
         transform: 'translate(-50%, -50%)',
@@ -408,8 +410,8 @@ const LineList = memo(
           const t = Math.min((time - start) / scrollMs, 1);
           const top = from + (to - from) * easeInOut(t);
           el.scrollTop = top;
-          // Render the rows coming into view in this frame, not after the scroll event.
-          setScrollTop(top);
+          // Commit the rows coming into view before this frame is painted: no blank frames.
+          flushSync(() => setScrollTop(top));
           if (t < 1) animation.current = requestAnimationFrame(step);
         };
         animation.current = requestAnimationFrame(step);

@@ -43,6 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   act(() => hideSnackBar());
 });
 
@@ -207,5 +208,22 @@ describe('ScanPage', () => {
     await page.user.type(page.field, '12345{Enter}');
     expect(page.field).toHaveValue('12345');
     expect(paths()).toEqual([]);
+  });
+
+  it('returns to idle when the display density changes', async () => {
+    // jsdom has no media queries: a stand-in that lets the test announce a change.
+    const listeners: Array<() => void> = [];
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      media: query,
+      matches: true,
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => {},
+    }));
+    const page = renderPage(vi.fn());
+    await page.toggleCamera();
+    await page.user.type(page.field, '12345');
+    act(() => listeners.at(-1)!());
+    expect(page.field).toHaveValue('');
+    expect(screen.queryByTestId('camera')).not.toBeInTheDocument();
   });
 });

@@ -58,6 +58,7 @@ export function ScanLine({ areaHeight, startedAt }: { areaHeight: number; starte
       data-testid="scan-line"
       sx={{
         position: 'absolute',
+        zIndex: 1,
         top: 0,
         left: 0,
         right: 0,
@@ -91,8 +92,10 @@ function useDisplayMetricsReset(reset: () => void) {
 
 const areaHeight = 220;
 
+// Overlays sit above the camera preview, whatever it draws itself.
 const centred = {
   position: 'absolute',
+  zIndex: 1,
   top: '50%',
   left: '50%',
   transform: 'translate(-50%, -50%)',
@@ -207,6 +210,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
             data-testid="busy-veil"
             sx={{
               position: 'absolute',
+              zIndex: 2,
               inset: 0,
               bgcolor: 'rgba(0, 0, 0, 0.45)',
               display: 'flex',
