@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type JsonMap, parseJson } from '../../core/http/json';
+import type { JsonMap } from '../../core/http/json';
+import { parseJson } from '../../core/http/json_codec';
 import {
   appendPhotoParts,
   contentTypeOf,
