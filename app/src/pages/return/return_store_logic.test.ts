@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../core/http/api';
-import { LosslessNumber, parseJson } from '../../core/http/json';
 import { registerPreferences } from '../../core/platform/preferences';
 import { fakePreferences } from '../../core/platform/preferences/fake';
 import {
@@ -12,10 +11,7 @@ import {
 } from '../../testing/http_server';
 import {
   buildReturnStoreForm,
-  contentTypeFor,
   initialReturnStoreFields,
-  judgeReturnStoreReply,
-  lastPathComponent,
   parseQuantity,
   RETURN_STORE_PATH,
   type ReturnStoreFields,
@@ -103,58 +99,6 @@ describe('validateReturnStore', () => {
     ['a hexadecimal quantity', { goodsNum: '0x10' }],
   ])('lets %s through', (_name, overrides) => {
     expect(validateReturnStore(form(overrides))).toBeUndefined();
-  });
-});
-
-describe('file part names', () => {
-  it.each([
-    ['IMG_0001.jpg', 'IMG_0001.jpg'],
-    ['/storage/emulated/0/DCIM/IMG_2.jpg', 'IMG_2.jpg'],
-    ['cache/', ''],
-  ])('the last component of %s is %j', (path, name) => {
-    expect(lastPathComponent(path)).toBe(name);
-  });
-});
-
-describe('contentTypeFor', () => {
-  it.each([
-    ['IMG_0001.jpg', 'image/jpeg'],
-    ['photo.JPEG', 'image/jpeg'],
-    ['a.b.png', 'image/png'],
-    ['shot.heic', 'image/heic'],
-    ['shot.webp', 'image/webp'],
-    ['noextension', 'application/octet-stream'],
-    ['trailing.', 'application/octet-stream'],
-    ['odd.xyz', 'application/octet-stream'],
-    ['proto.constructor', 'application/octet-stream'],
-  ])('%s is %s', (name, type) => {
-    expect(contentTypeFor(name)).toBe(type);
-  });
-});
-
-describe('judgeReturnStoreReply', () => {
-  it.each([
-    ['{"code":0}', { ok: true }],
-    ['{"code":0,"msg":5}', { ok: true }],
-    ['{"code":1,"msg":"重複しています"}', { ok: false, message: '重複しています' }],
-    ['{"code":1}', { ok: false, message: 'エラー' }],
-    ['{"code":1,"msg":null}', { ok: false, message: 'エラー' }],
-    ['{"code":"0","msg":"文字列"}', { ok: false, message: '文字列' }],
-    ['{"code":0.5}', { ok: false, message: 'エラー' }],
-    ['{"msg":"コードなし"}', { ok: false, message: 'コードなし' }],
-  ])('%s', (body, outcome) => {
-    expect(judgeReturnStoreReply(parseJson(body))).toEqual(outcome);
-  });
-
-  it.each(['[]', '"ok"', 'null', '{"code":1,"msg":{"a":1}}', '{"code":1,"msg":2}'])(
-    'throws on %s',
-    (body) => {
-      expect(() => judgeReturnStoreReply(parseJson(body))).toThrow();
-    },
-  );
-
-  it('takes a lossless integer zero as success', () => {
-    expect(judgeReturnStoreReply({ code: new LosslessNumber('0') })).toEqual({ ok: true });
   });
 });
 

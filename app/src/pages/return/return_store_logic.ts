@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonValue, jsonInteger } from '../../core/http/json';
+import { appendPhotoParts } from './return_record';
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = '/api/returnstore/pdastore';
@@ -69,41 +69,6 @@ export function validateReturnStore(fields: ReturnStoreFields): string | undefin
   return undefined;
 }
 
-/** The last component of a file path. */
-export function lastPathComponent(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-const contentTypes: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  jfif: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  svg: 'image/svg+xml',
-  ico: 'image/x-icon',
-  dng: 'image/x-adobe-dng',
-  mp4: 'video/mp4',
-  pdf: 'application/pdf',
-};
-
-/** The content type that a file name's extension names; application/octet-stream otherwise. */
-export function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(contentTypes, extension)
-    ? contentTypes[extension]!
-    : 'application/octet-stream';
-}
-
 /**
  * The registration as multipart form data: the eight texts exactly as typed, always, in a
  * fixed order, then one `imgs[]` part per photo.
@@ -118,26 +83,6 @@ export function buildReturnStoreForm(fields: ReturnStoreFields, photos: readonly
   form.append('type', String(fields.type));
   form.append('reason', fields.reason);
   form.append('remark', fields.remark);
-  for (const photo of photos) {
-    const name = lastPathComponent(photo.name);
-    // A slice shares the file's bytes; only its content type is replaced.
-    form.append('imgs[]', photo.slice(0, photo.size, contentTypeFor(name)), name);
-  }
+  appendPhotoParts(form, photos);
   return form;
-}
-
-/** What a registration reply means: success, or the message to show. */
-export type ReturnStoreOutcome = { ok: true } | { ok: false; message: string };
-
-/**
- * Judges the reply: success exactly when `code` is the JSON integer 0. Throws on a reply
- * that is not a JSON object or whose `msg` is not a text, so that it counts as a failure.
- */
-export function judgeReturnStoreReply(reply: JsonValue): ReturnStoreOutcome {
-  if (!isJsonMap(reply)) throw new TypeError('the reply is not a JSON object');
-  if (jsonInteger(reply.code) === 0n) return { ok: true };
-  const msg = reply.msg;
-  if (msg === undefined || msg === null) return { ok: false, message: returnStoreMessages.refused };
-  if (typeof msg !== 'string') throw new TypeError('the reply\'s "msg" is not a text');
-  return { ok: false, message: msg };
 }

@@ -5,27 +5,25 @@ export interface FakeImagePicker extends ImagePicker {
   queue: (File | undefined)[];
   /** How many times the picker was opened. */
   opened: number;
-  /** When set, the next pick stays open until the test calls `resolve`. */
+  /** When set, picks stay open until the test calls `resolve`. */
   hold: boolean;
-  /** Settles a held pick. */
+  /** Settles the oldest pick still open. */
   resolve(file: File | undefined): void;
 }
 
 /** An image picker for tests. */
 export function fakeImagePicker(...queue: (File | undefined)[]): FakeImagePicker {
-  let held: ((file: File | undefined) => void) | undefined;
+  const held: ((file: File | undefined) => void)[] = [];
   const picker: FakeImagePicker = {
     queue,
     opened: 0,
     hold: false,
     resolve(file) {
-      const settle = held;
-      held = undefined;
-      settle?.(file);
+      held.shift()?.(file);
     },
     pickImage() {
       picker.opened++;
-      if (picker.hold) return new Promise((resolve) => (held = resolve));
+      if (picker.hold) return new Promise((resolve) => held.push(resolve));
       return Promise.resolve(picker.queue.shift());
     },
   };
