@@ -9,6 +9,8 @@ import type { Order } from '../models/order';
 import { ScreenActive } from '../routes/navigator';
 import { AppColors } from '../theme';
 import { OutboundPage } from './outbound/outbound_page';
+import { ReturnPage } from './return/return_page';
+import { ReturnStorePage } from './return/return_store_page';
 import { ScanPage } from './scan/scan_page';
 import { SettingPage } from './setting_page';
 
@@ -47,8 +49,8 @@ export function MainPage() {
     () => [
       <ScanPage key="scan" onOrderLoaded={onOrderLoaded} />,
       null,
-      <CenteredText key="return" text="返品処理は準備中です" />,
-      <CenteredText key="return-store" text="返品登録は準備中です" />,
+      <ReturnPage key="return" />,
+      <ReturnStorePage key="return-store" />,
       <SettingPage key="setting" />,
     ],
     [onOrderLoaded],
