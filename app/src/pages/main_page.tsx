@@ -4,7 +4,8 @@ import PostAdd from '@mui/icons-material/PostAdd';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { SoundUtil } from '../core/utils/sound';
 import type { Order } from '../models/order';
 import { ScreenActive } from '../routes/navigator';
 import { AppColors } from '../theme';
@@ -34,6 +35,11 @@ function CenteredText({ text }: { text: string }) {
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [currentOrder, setCurrentOrder] = useState<Order | undefined>(undefined);
+
+  // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
+  useEffect(() => {
+    void SoundUtil.preload();
+  }, []);
 
   const onOrderLoaded = useCallback((order: Order) => {
     setCurrentOrder(order);
