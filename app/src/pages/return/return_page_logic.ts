@@ -107,8 +107,17 @@ export function useBackKeyClose(open: boolean, onClose: () => void): void {
     return () => {
       window.removeEventListener('popstate', onBack, { capture: true });
       if (closedByBack) return;
-      const swallow = (event: PopStateEvent) => event.stopImmediatePropagation();
-      window.addEventListener('popstate', swallow, { capture: true, once: true });
+      const swallow = (event: PopStateEvent) => {
+        event.stopImmediatePropagation();
+        stop();
+      };
+      // A pushState that follows at once may cancel this back; the guard must not outlive it.
+      const expiry = setTimeout(() => stop(), 1000);
+      const stop = () => {
+        clearTimeout(expiry);
+        window.removeEventListener('popstate', swallow, { capture: true });
+      };
+      window.addEventListener('popstate', swallow, { capture: true });
       history.back();
     };
   }, [open]);

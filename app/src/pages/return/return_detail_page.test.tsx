@@ -1,0 +1,350 @@
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '../../config/env';
+import { Api } from '../../core/http/api';
+import type { JsonMap } from '../../core/http/json';
+import { parseJson } from '../../core/http/json_codec';
+import { registerImagePicker } from '../../core/platform/image_picker';
+import { type FakeImagePicker, fakeImagePicker } from '../../core/platform/image_picker/fake';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
+import { AppNavigator, NavigatorHost } from '../../routes/navigator';
+import {
+  type Handler,
+  json,
+  type RecordedRequest,
+  startTestServer,
+  type TestServer,
+} from '../../testing/http_server';
+import { ReturnDetailPage } from './return_detail_page';
+
+let server: TestServer;
+let picker: FakeImagePicker;
+let revoked: string[];
+let log: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  // jsdom's Blob cannot be streamed by Node's HTTP client: the page gets the runtime's own
+  // FormData, Blob and File, as a browser gives it its own.
+  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
+  vi.stubGlobal('FormData', NodeFormData);
+  vi.stubGlobal('Blob', NodeBlob);
+  vi.stubGlobal('File', NodeFile);
+  registerPreferences(fakePreferences());
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 5000, transport: 'http' });
+  Api.init();
+  server.requests.length = 0;
+  server.handle(json(200, { code: 0 }));
+  picker = fakeImagePicker();
+  registerImagePicker(picker);
+  // jsdom has no object URLs.
+  let nextUrl = 1;
+  revoked = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${nextUrl++}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+});
+afterEach(async () => {
+  act(() => {
+    AppNavigator._resetForTest();
+    hideSnackBar();
+  });
+  // A dialog still open gives its history entry back; let that popstate arrive now.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff])], name);
+
+function openDetail(recordJson: string) {
+  const record = parseJson(recordJson) as JsonMap;
+  render(
+    <>
+      <NavigatorHost />
+      <MessengerHost />
+    </>,
+  );
+  let result!: Promise<boolean | undefined>;
+  act(() => {
+    result = AppNavigator.push<boolean>(() => <ReturnDetailPage record={record} />);
+  });
+  const user = userEvent.setup();
+  const choose = async (caption: string, label: string) => {
+    await user.click(screen.getByRole('combobox', { name: caption }));
+    await user.click(screen.getByRole('option', { name: label }));
+  };
+  return {
+    user,
+    result,
+    choose,
+    save: () => user.click(screen.getByRole('button', { name: '保存' })),
+    field: (caption: string) => screen.getByLabelText<HTMLInputElement>(caption),
+    addTile: () => screen.queryByRole('button', { name: '写真を撮る' }),
+  };
+}
+
+/** The parts of a recorded multipart request, in the order they were sent. */
+async function formParts(request: RecordedRequest) {
+  const contentType = String(request.headers['content-type']);
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': contentType },
+  }).formData();
+  return [...form.entries()].map(([key, value]) =>
+    typeof value === 'string' ? [key, value] : [key, value.name, value.type, value.size],
+  );
+}
+
+const updates = () => server.requests.filter((r) => r.url === '/api/return/pdaupdate');
+
+describe('ReturnDetailPage: opening', () => {
+  it('fills the fields from the record; a requested record opens as "処理中"', () => {
+    openDetail(`{"id": 7, "order_sn": "SO-7", "goods_name": "靴", "goods_num": 2,
+      "return_in_stock": "1", "type": 1, "status": 0, "reason": "注文ミス", "remark": "箱潰れ"}`);
+    expect(screen.getByText('注文番号: SO-7')).toBeInTheDocument();
+    expect(screen.getByText('靴')).toBeInTheDocument();
+    expect(screen.getByLabelText('返品数')).toHaveValue('2');
+    expect(screen.getByLabelText('返庫数')).toHaveValue('1');
+    expect(screen.getByRole('combobox', { name: '種別' })).toHaveTextContent('交換');
+    expect(screen.getByRole('combobox', { name: '理由' })).toHaveTextContent('注文ミス');
+    expect(screen.getByRole('combobox', { name: '状態' })).toHaveTextContent('処理中');
+    expect(screen.getByLabelText('備考')).toHaveValue('箱潰れ');
+  });
+
+  it.each([
+    ['the number 2', '2'],
+    ['the text "2"', '"2"'],
+  ])('locks a record whose status is %s; its photos still open', async (_name, status) => {
+    const page = openDetail(`{"id": 1, "status": ${status}, "reason": "その他",
+      "imgs": "/uploads/a.jpg,/uploads/b.jpg"}`);
+    for (const caption of ['返品数', '返庫数', '備考']) expect(page.field(caption)).toBeDisabled();
+    for (const caption of ['種別', '理由', '状態']) {
+      expect(screen.getByRole('combobox', { name: caption })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+    }
+    expect(screen.queryByRole('button', { name: /削除/ })).not.toBeInTheDocument();
+    expect(page.addTile()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
+
+    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 2' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('img')).toHaveAttribute(
+      'src',
+      `${Env.imageOrigin}/uploads/b.jpg`,
+    );
+  });
+
+  it('shows no selection for values outside the drop-downs and sends them unchanged', async () => {
+    const page = openDetail('{"id": 3, "type": 5, "status": 7, "reason": "汚れ"}');
+    for (const caption of ['種別', '理由', '状態']) {
+      expect(screen.getByRole('combobox', { name: caption }).textContent).toMatch(/^[\s\u200B]*$/);
+    }
+    await page.save();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    const parts = await formParts(updates()[0]!);
+    expect(parts.slice(1, 4)).toEqual([
+      ['type', '5'],
+      ['status', '7'],
+      ['reason', '汚れ'],
+    ]);
+  });
+
+  it('leaves the tile of a stored photo outside the image origin empty', () => {
+    openDetail('{"id": 1, "imgs": "/uploads/a.jpg,@evil.example/x.jpg"}');
+    const tiles = ['保存済みの画像 1', '保存済みの画像 2'].map((name) =>
+      screen.getByRole('button', { name }),
+    );
+    expect(tiles[0]!.querySelector('img')).toHaveAttribute(
+      'src',
+      `${Env.imageOrigin}/uploads/a.jpg`,
+    );
+    expect(tiles[1]!.querySelector('img')).toBeNull();
+  });
+});
+
+describe('ReturnDetailPage: saving', () => {
+  it('asks for a reason first and sends nothing', async () => {
+    const page = openDetail('{"id": 1, "status": 1}');
+    await page.save();
+    expect(await screen.findByText('理由を選択してください')).toBeInTheDocument();
+    expect(updates()).toHaveLength(0);
+  });
+
+  it('sends the fields in order, pops with true and shows "保存成功" after closing', async () => {
+    const page = openDetail(`{"id": 9007199254740993, "status": 0, "type": 0,
+      "goods_num": 3, "remark": "x"}`);
+    await page.choose('理由', '商品破損');
+    await page.user.clear(page.field('返品数'));
+    await page.user.type(page.field('返庫数'), '{Backspace}1 ');
+    await page.save();
+    expect(await page.result).toBe(true);
+    expect(screen.queryByRole('heading', { name: '返品処理' })).not.toBeInTheDocument();
+    expect(screen.getByText('保存成功')).toBeInTheDocument();
+    expect(await formParts(updates()[0]!)).toEqual([
+      ['id', '9007199254740993'],
+      ['type', '0'],
+      ['status', '1'],
+      ['reason', '商品破損'],
+      ['remark', 'x'],
+      ['goods_num', ''],
+      ['return_in_stock', '1 '],
+      ['remove_imgs', ''],
+    ]);
+  });
+
+  it('sends "完了" as status 2 and stays editable until it closes', async () => {
+    const page = openDetail('{"id": 1, "status": 1, "reason": "その他"}');
+    server.handle(json(200, { code: 1, msg: '在庫数が不正です' }));
+    await page.choose('状態', '完了');
+    expect(page.field('返品数')).toBeEnabled();
+    await page.save();
+    expect(await screen.findByText('在庫数が不正です')).toBeInTheDocument();
+    expect(await formParts(updates()[0]!)).toContainEqual(['status', '2']);
+  });
+
+  it.each([
+    ['a refusal without msg', 'エラー', json(200, { code: 1 }), false],
+    ['the text code "0"', '保存できません', json(200, { code: '0', msg: '保存できません' }), false],
+    ['an HTTP error', 'ネットワークエラー', json(500, { message: '内部エラー' }), true],
+    ['a msg that is not text', 'ネットワークエラー', json(200, { code: 1, msg: [] }), true],
+  ] as [string, string, Handler, boolean][])(
+    'on %s shows "%s" and keeps every edit',
+    async (_name, message, handler, logged) => {
+      const page = openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
+      server.handle(handler);
+      picker.queue.push(photo('IMG_1.jpg'));
+      await page.choose('理由', 'サイズ違い');
+      await page.user.type(page.field('備考'), '再確認');
+      await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1 を削除' }));
+      await page.user.click(page.addTile()!);
+      await page.save();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
+      expect(page.field('備考')).toHaveValue('再確認');
+      expect(screen.getByRole('combobox', { name: '理由' })).toHaveTextContent('サイズ違い');
+      expect(screen.queryByRole('button', { name: '保存済みの画像 1' })).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '新しい画像 1' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+      expect(log.some((line) => line.startsWith('🔥提交异常: '))).toBe(logged);
+    },
+  );
+
+  it('is busy while saving, and a save that ends after back shows nothing', async () => {
+    let answer: () => void = () => {};
+    server.handle((request, response) => {
+      answer = () => json(200, { code: 0 })(request, response);
+    });
+    const page = openDetail('{"id": 1, "reason": "その他"}');
+    await page.save();
+    const button = screen.getByRole('button', { name: '保存' });
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+
+    await page.user.click(screen.getByRole('button', { name: '戻る' }));
+    expect(await page.result).toBeUndefined();
+    act(() => answer());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('保存成功')).not.toBeInTheDocument();
+  });
+});
+
+describe('ReturnDetailPage: photos', () => {
+  it('reaches five photos, hides the add tile and sends removals and new files', async () => {
+    picker.queue.push(photo('IMG_1.jpg'), photo('shot.PNG'), photo('capture'));
+    const page = openDetail(`{"id": 5, "reason": "その他",
+      "imgs": "/u/a.jpg,/u/b.jpg,/u/c.jpg"}`);
+    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 2 を削除' }));
+    for (let i = 0; i < 3; i++) await page.user.click(page.addTile()!);
+    expect(page.addTile()).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^(保存済みの|新しい)画像 \d$/ })).toHaveLength(5);
+
+    // Removing one brings the add tile back; its object URL is let go.
+    await page.user.click(screen.getByRole('button', { name: '新しい画像 2 を削除' }));
+    expect(revoked).toEqual(['blob:photo-2']);
+    expect(page.addTile()).toBeInTheDocument();
+    picker.queue.push(photo('IMG_4.jpeg'));
+    await page.user.click(page.addTile()!);
+
+    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1 を削除' }));
+    await page.save();
+    expect(await page.result).toBe(true);
+    const parts = await formParts(updates()[0]!);
+    expect(parts.slice(7)).toEqual([
+      ['remove_imgs', '/u/b.jpg,/u/a.jpg'],
+      ['imgs[]', 'IMG_1.jpg', 'image/jpeg', 3],
+      ['imgs[]', 'capture', 'application/octet-stream', 3],
+      ['imgs[]', 'IMG_4.jpeg', 'image/jpeg', 3],
+    ]);
+    // Closing the screen lets go of the rest.
+    await waitFor(() => expect(revoked).toEqual(expect.arrayContaining(['blob:photo-1'])));
+    expect([...revoked].sort()).toEqual([
+      'blob:photo-1',
+      'blob:photo-2',
+      'blob:photo-3',
+      'blob:photo-4',
+    ]);
+  });
+
+  it('refuses a sixth photo with "最大5枚まで"', async () => {
+    const pending: ((file: File | undefined) => void)[] = [];
+    registerImagePicker({ pickImage: () => new Promise((resolve) => pending.push(resolve)) });
+    const page = openDetail('{"id": 1, "imgs": "1,2,3,4"}');
+    // Two picks under way for the last place.
+    await page.user.click(page.addTile()!);
+    await page.user.click(page.addTile()!);
+    await act(async () => pending[0]!(photo('a.jpg')));
+    await act(async () => pending[1]!(photo('b.jpg')));
+    expect(await screen.findByText('最大5枚まで')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^(保存済みの|新しい)画像 \d$/ })).toHaveLength(5);
+  });
+
+  it('changes nothing when the camera is cancelled or fails', async () => {
+    const page = openDetail('{"id": 1}');
+    await page.user.click(page.addTile()!);
+    registerImagePicker({ pickImage: () => Promise.reject(new Error('NotAllowedError')) });
+    await page.user.click(page.addTile()!);
+    expect(screen.queryByRole('button', { name: /新しい画像/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('closes a photo preview with the back key, and the next back leaves the screen', async () => {
+    picker.queue.push(photo('IMG_1.jpg'));
+    const page = openDetail('{"id": 1}');
+    await page.user.click(page.addTile()!);
+    await page.user.click(screen.getByRole('button', { name: '新しい画像 1' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('img')).toHaveAttribute('src', 'blob:photo-1');
+
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
+
+    act(() => history.back());
+    expect(await page.result).toBeUndefined();
+  });
+
+  it('closes a preview with Escape without leaving a history entry behind', async () => {
+    const page = openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
+    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
+    await screen.findByRole('dialog');
+    await page.user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // Give the removal of the preview's own entry its popstate.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
+    act(() => history.back());
+    expect(await page.result).toBeUndefined();
+  });
+});
