@@ -279,11 +279,12 @@ interface PickerModule {
 let pickerModule: Promise<PickerModule> | undefined;
 
 function loadPicker(): Promise<PickerModule> {
+  // Each import names what it takes, so the bundler keeps one locale, not all of them.
   pickerModule ??= Promise.all([
-    import('react-day-picker'),
-    import('react-day-picker/locale'),
+    import('react-day-picker').then(({ DayPicker }) => DayPicker),
+    import('react-day-picker/locale').then(({ ja }) => ja),
     import('react-day-picker/style.css'),
-  ]).then(([{ DayPicker }, { ja }]) => ({ DayPicker, locale: ja }));
+  ]).then(([DayPicker, locale]) => ({ DayPicker, locale }));
   // A failed download may succeed on a later try.
   pickerModule.catch(() => {
     pickerModule = undefined;
