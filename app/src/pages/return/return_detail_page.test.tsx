@@ -138,7 +138,7 @@ describe('ReturnDetailPage: opening', () => {
     expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
 
     await page.user.click(screen.getByRole('button', { name: '保存済みの画像 2' }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: '画像' });
     expect(within(dialog).getByRole('img')).toHaveAttribute(
       'src',
       `${Env.imageOrigin}/uploads/b.jpg`,
@@ -324,27 +324,44 @@ describe('ReturnDetailPage: photos', () => {
     const page = openDetail('{"id": 1}');
     await page.user.click(page.addTile()!);
     await page.user.click(screen.getByRole('button', { name: '新しい画像 1' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('img')).toHaveAttribute('src', 'blob:photo-1');
+    const viewer = await screen.findByRole('dialog', { name: '画像' });
+    expect(within(viewer).getByRole('img')).toHaveAttribute('src', 'blob:photo-1');
 
     act(() => history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
+    expect(revoked).toEqual([]);
 
     act(() => history.back());
     expect(await page.result).toBeUndefined();
+    await waitFor(() => expect(revoked).toEqual(['blob:photo-1']));
   });
 
-  it('closes a preview with Escape without leaving a history entry behind', async () => {
-    const page = openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
-    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
-    await screen.findByRole('dialog');
-    await page.user.keyboard('{Escape}');
+  it('closes a preview with a tap outside the photo, not on it', async () => {
+    openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
+    const viewer = await screen.findByRole('dialog', { name: '画像' });
+    await user.click(within(viewer).getByRole('img'));
+    expect(screen.getByRole('dialog', { name: '画像' })).toBeInTheDocument();
+    await user.click(viewer);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    // Give the removal of the preview's own entry its popstate.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
-    act(() => history.back());
-    expect(await page.result).toBeUndefined();
+  });
+
+  it('closes the preview and the screen when a save succeeds while a photo is shown', async () => {
+    let answer: () => void = () => {};
+    server.handle((request, response) => {
+      answer = () => json(200, { code: 0 })(request, response);
+    });
+    const page = openDetail('{"id": 1, "reason": "その他", "imgs": "/u/a.jpg"}');
+    await page.save();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
+    await screen.findByRole('dialog', { name: '画像' });
+    act(() => answer());
+    expect(await page.result).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.queryByRole('heading', { name: '返品処理' })).not.toBeInTheDocument();
   });
 });

@@ -8,7 +8,6 @@ import {
   ButtonBase,
   Card,
   CircularProgress,
-  Dialog,
   Divider,
   IconButton,
   MenuItem,
@@ -16,7 +15,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { textForm } from '../../core/http/json';
 import { getImagePicker } from '../../core/platform/image_picker';
@@ -26,6 +25,7 @@ import {
   buildUpdateForm,
   initialPhotos,
   MAX_PHOTOS,
+  type NewPhoto,
   type PhotoAction,
   type Photos,
   photoCount,
@@ -33,7 +33,6 @@ import {
   RETURN_UPDATE_PATH,
   returnDetailMessages,
 } from './return_detail_logic';
-import { useBackKeyClose } from './return_page_logic';
 import {
   detailStatuses,
   imageAddress,
@@ -178,6 +177,49 @@ function PhotoTile({
   );
 }
 
+/**
+ * A photo shown whole over a dark veil; a tap outside the photo or the back key closes it.
+ * It is a pushed screen so that the back key closes the photo, not the detail screen.
+ */
+function PhotoViewer({ src }: { src: string | undefined }) {
+  return (
+    <Box
+      role="dialog"
+      aria-label="画像"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) AppNavigator.pop();
+      }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: 'rgba(0, 0, 0, 0.9)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 1,
+        position: 'relative',
+      }}
+    >
+      {src ? (
+        <img
+          src={src}
+          alt="画像"
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      ) : (
+        <Box sx={{ width: 240, height: 240, bgcolor: '#424242', borderRadius: '6px' }} />
+      )}
+      <IconButton
+        aria-label="閉じる"
+        onClick={() => AppNavigator.pop()}
+        sx={{ position: 'absolute', top: 8, right: 8, color: '#FFFFFF' }}
+      >
+        <Close />
+      </IconButton>
+    </Box>
+  );
+}
+
 export interface ReturnDetailPageProps {
   /** The return record as the list received it; never changed here. */
   record: ReturnRecord;
@@ -200,7 +242,6 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
   const [returnInStock, setReturnInStock] = useState(initial.returnInStock);
   const [photos, setPhotos] = useState<Photos>(() => initialPhotos(initial.images));
   const [saving, setSaving] = useState(false);
-  const [preview, setPreview] = useState<{ src: string | undefined }>();
 
   // The photo lists change after awaits (the camera); the ref is always the newest state.
   const photosRef = useRef(photos);
@@ -219,8 +260,15 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
     };
   }, []);
 
-  const closePreview = useCallback(() => setPreview(undefined), []);
-  useBackKeyClose(preview !== undefined, closePreview);
+  // A photo shown over this screen; a save that succeeds meanwhile closes both.
+  const viewerOpen = useRef(false);
+  const openViewer = async (src: string | undefined) => {
+    viewerOpen.current = true;
+    await AppNavigator.push(() => <PhotoViewer src={src} />);
+    viewerOpen.current = false;
+  };
+  const showImageUrl = (address: string | undefined) => void openViewer(address);
+  const showImage = (photo: NewPhoto) => void openViewer(photo.url);
 
   const pickImage = async () => {
     if (readOnly) return;
@@ -274,6 +322,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
       if (!alive.current) return;
       if (reply.ok) {
         showSnackBar(returnDetailMessages.saved);
+        if (viewerOpen.current) AppNavigator.pop();
         AppNavigator.pop(true);
       } else {
         showSnackBar(reply.message);
@@ -349,7 +398,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
                   key={`stored-${index}-${path}`}
                   src={src}
                   label={`保存済みの画像 ${index + 1}`}
-                  onOpen={() => setPreview({ src })}
+                  onOpen={() => showImageUrl(src)}
                 >
                   {enabled && (
                     <IconButton
@@ -368,7 +417,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
                 key={photo.url}
                 src={photo.url}
                 label={`新しい画像 ${index + 1}`}
-                onOpen={() => setPreview({ src: photo.url })}
+                onOpen={() => showImage(photo)}
               >
                 {enabled && (
                   <IconButton
@@ -421,28 +470,6 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
           </Button>
         </Box>
       </Box>
-
-      <Dialog
-        open={preview !== undefined}
-        onClose={closePreview}
-        aria-label="画像"
-        slotProps={{ paper: { sx: { m: 1, maxWidth: 'calc(100% - 16px)', bgcolor: '#000000' } } }}
-      >
-        {preview?.src ? (
-          <img
-            src={preview.src}
-            alt="画像"
-            style={{
-              display: 'block',
-              maxWidth: '100%',
-              maxHeight: 'calc(100vh - 64px)',
-              objectFit: 'contain',
-            }}
-          />
-        ) : (
-          <Box sx={{ width: 240, height: 240 }} />
-        )}
-      </Dialog>
     </Box>
   );
 }

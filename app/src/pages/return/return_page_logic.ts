@@ -86,9 +86,10 @@ export function visibleRows(
 // The back key for dialogs
 
 /**
- * Lets the system back key close an open dialog instead of the screen under it: while `open`,
- * one history entry of the dialog's own sits on top, and its popstate is kept from the
- * navigator. Closing the dialog another way removes that entry again.
+ * Lets the system back key close a dialog of the base screen instead of leaving the app: while
+ * `open`, one history entry of the dialog's own sits on top. Closing the dialog another way
+ * removes that entry again. Only for the base screen: over a pushed screen the navigator,
+ * whose listener runs first, would pop that screen (pushed screens show photos as screens).
  */
 export function useBackKeyClose(open: boolean, onClose: () => void): void {
   const close = useRef(onClose);
@@ -99,7 +100,6 @@ export function useBackKeyClose(open: boolean, onClose: () => void): void {
     let closedByBack = false;
     const onBack = (event: PopStateEvent) => {
       closedByBack = true;
-      // Capture listeners on window run before the navigator's own listener.
       event.stopImmediatePropagation();
       close.current();
     };
