@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
 import { createFailureLimiter } from './lib/failure_limiter.js';
+import { createUploadStore } from './lib/uploads.js';
 import { createAuthHook } from './plugins/auth.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
 import { createOutboundRepository } from './repositories/outbound.js';
+import { createReturnRepository } from './repositories/returns.js';
 import { createShipmentRepository } from './repositories/shipments.js';
 import { createTokenRepository } from './repositories/tokens.js';
 import { createUserRepository } from './repositories/users.js';
@@ -14,7 +17,9 @@ import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { labelsRoutes } from './routes/labels.js';
 import { outboundRoutes } from './routes/outbound.js';
+import { returnRoutes } from './routes/returns.js';
 import { messageSchema } from './routes/schemas.js';
+import { uploadsRoutes } from './routes/uploads.js';
 
 export interface AppOptions {
   /** A migrated database; the app never closes it (its opener does). */
@@ -26,7 +31,11 @@ export interface AppOptions {
   loginLimit?: { max: number; windowMs: number };
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
-  /** For dates shown to people; used by later endpoints. */
+  /** Folder of the stored return photos (created when missing). */
+  uploadsDir: string;
+  /** Largest photo accepted, in bytes; 10 MB by default. */
+  uploadMaxBytes?: number;
+  /** Whose calendar days the return list's date range names; Asia/Tokyo by default. */
   timeZone?: string;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
@@ -48,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokens = createTokenRepository(db);
   const limit = options.loginLimit ?? { max: 5, windowMs: 60_000 };
   const limiter = createFailureLimiter({ ...limit, now });
+  const uploads = createUploadStore(options.uploadsDir);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin);
@@ -56,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes);
   await app.register(labelsRoutes);
+  await app.register(uploadsRoutes, { uploads });
   await app.register(
     async (api) => {
       api.addHook('onRequest', createAuthHook(tokens, now));
@@ -69,6 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(outboundRoutes, {
         outbound: createOutboundRepository(db),
         shipments: createShipmentRepository(db),
+        now,
+      });
+      await api.register(returnRoutes, {
+        returns: createReturnRepository(db),
+        uploads,
+        uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+        timeZone: options.timeZone ?? 'Asia/Tokyo',
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.

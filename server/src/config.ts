@@ -10,12 +10,18 @@ export interface Settings {
   tokenTtlHours: number;
   staticDir: string;
   tzName: string;
+  /** Largest photo accepted per file, in bytes. */
+  uploadMaxBytes: number;
+  /** Generated returns added to the demo ones when a new database is seeded (for benchmarks). */
+  seedReturns: number;
 }
 
 // The built client lives next to this workspace, wherever the process was started from.
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 export class SettingsError extends Error {}
 
@@ -41,6 +47,18 @@ function readText(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = readNumber(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
   const tokenTtlHours = readNumber(env, 'TOKEN_TTL_HOURS', 12, (n) => Number.isFinite(n) && n > 0);
+  const uploadMaxBytes = readNumber(
+    env,
+    'UPLOAD_MAX_BYTES',
+    DEFAULT_UPLOAD_MAX_BYTES,
+    (n) => Number.isSafeInteger(n) && n > 0,
+  );
+  const seedReturns = readNumber(
+    env,
+    'SEED_RETURNS',
+    0,
+    (n) => Number.isInteger(n) && n >= 0 && n <= 1_000_000,
+  );
   const tzName = readText(env, 'TZ_NAME', 'Asia/Tokyo');
   try {
     new Intl.DateTimeFormat('ja-JP', { timeZone: tzName });
@@ -55,5 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tokenTtlHours,
     staticDir: path.resolve(cwd, readText(env, 'STATIC_DIR', DEFAULT_STATIC_DIR)),
     tzName,
+    uploadMaxBytes,
+    seedReturns,
   };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database.js';
 import { DEMO_EMAIL } from './db/demo_data.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
@@ -25,8 +25,13 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR);
   migrate(db);
-  await seed(db, { demoPassword: settings.demoPassword });
+  await seed(db, {
+    demoPassword: settings.demoPassword,
+    uploadsDir,
+    seedReturns: settings.seedReturns,
+  });
 
   const demo = createUserRepository(db).findByEmail(DEMO_EMAIL);
   if (demo && !(await verifyPassword(settings.demoPassword, demo.passwordHash))) {
@@ -40,6 +45,8 @@ async function main(): Promise<void> {
     db,
     staticDir: settings.staticDir,
     tokenTtlHours: settings.tokenTtlHours,
+    uploadsDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
     timeZone: settings.tzName,
     // Logs go to stderr, keeping stdout for the two start lines.
     logger: { level: process.env.LOG_LEVEL || 'warn', stream: process.stderr },

@@ -14,7 +14,10 @@ describe('migration and seed', () => {
 
     const first = openDatabase(file);
     expect(migrate(first)).toEqual(migrations.map((m) => m.name));
-    expect(await seed(first, { demoPassword: 'first-pw' })).toEqual(seedSteps.map((s) => s.name));
+    const uploadsDir = path.join(tree.dir, 'data', 'uploads');
+    expect(await seed(first, { demoPassword: 'first-pw', uploadsDir })).toEqual(
+      seedSteps.map((s) => s.name),
+    );
     first
       .prepare("UPDATE orders SET consignee = 'changed' WHERE parent_sn = ?")
       .run(demoOrders[0]!.parentSn);
@@ -22,7 +25,7 @@ describe('migration and seed', () => {
 
     const second = openDatabase(file);
     expect(migrate(second)).toEqual([]);
-    expect(await seed(second, { demoPassword: 'second-pw' })).toEqual([]);
+    expect(await seed(second, { demoPassword: 'second-pw', uploadsDir })).toEqual([]);
     expect(second.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length);
     expect(second.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(demoOrders.length);
     expect(
@@ -43,7 +46,8 @@ describe('migration and seed', () => {
   it('hashes the demo password with a salt of its own per account', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
-    await seed(db, { demoPassword: 'pw' });
+    const tree = makeTree({});
+    await seed(db, { demoPassword: 'pw', uploadsDir: tree.dir });
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all().map(String);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const h of hashes) {
@@ -52,5 +56,6 @@ describe('migration and seed', () => {
       expect(await verifyPassword('pw ', h)).toBe(false);
     }
     db.close();
+    tree.remove();
   });
 });

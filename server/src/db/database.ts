@@ -6,6 +6,9 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'wms.sqlite';
 
+/** Folder under the data folder holding the stored return photos. */
+export const UPLOADS_DIR = 'uploads';
+
 /** Opens (creating when missing) the SQLite file; ':memory:' gives a throwaway database. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });

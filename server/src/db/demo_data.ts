@@ -248,3 +248,220 @@ export const demoJans: readonly { jan: string; goodsName: string }[] = uniqueBy(
 export const demoSpuOnly: readonly { spu: string; goodsName: string }[] = allLines
   .filter((l) => l.goodsSn === '')
   .map((l) => ({ spu: l.spu, goodsName: l.goodsName }));
+
+// ---------------------------------------------------------------------------------------------
+// Returns
+
+export interface DemoReturn {
+  id: number;
+  orderSn: string;
+  /** The slip number. */
+  invoiceNo: string;
+  goodsSn: string;
+  goodsName: string;
+  shippingName: string;
+  goodsNum: number;
+  returnInStock: number;
+  /** 0 返品, 1 交換, 2 キャンセル. */
+  type: 0 | 1 | 2;
+  /** 0 申請中, 1 処理中, 2 完了. */
+  status: 0 | 1 | 2;
+  /** The status goes out as JSON text ("2"), as rows imported from an older system do. */
+  statusAsText: boolean;
+  /** Empty: no reason chosen yet. */
+  reason: string;
+  remark: string;
+  /** Hours before seeding that the return was registered; null: no registration time. */
+  ageHours: number | null;
+  /** Texts of the label photos generated at seed time; empty for no photos. */
+  photoLabels: readonly string[];
+}
+
+const goodsOf = (slip: string, lineIndex: number) => {
+  const l = demoOrder(slip).lines[lineIndex];
+  if (!l) throw new Error(`no line ${lineIndex} on slip ${slip}`);
+  return { goodsSn: l.goodsSn || l.spu, goodsName: l.goodsName };
+};
+
+const catalogueGoods = (index: number) => {
+  const g = catalogue[index];
+  if (!g) throw new Error(`no demo goods ${index}`);
+  return { goodsSn: g.goodsSn, goodsName: g.goodsName };
+};
+
+const returnDefaults = {
+  shippingName: 'さくら急便',
+  returnInStock: 0,
+  statusAsText: false,
+  remark: '',
+  photoLabels: [],
+} as const;
+
+/** The demo returns, by what each one is for; every order and slip number occurs once. */
+export const demoReturns = {
+  /** Requested today, with two stored label photos. */
+  withPhotos: {
+    ...returnDefaults,
+    id: 1,
+    orderSn: demoOrder(demoSlips.simple).orderSn,
+    invoiceNo: demoSlips.simple,
+    ...goodsOf(demoSlips.simple, 0),
+    goodsNum: 1,
+    type: 0,
+    status: 0,
+    reason: '商品破損',
+    remark: '外箱に凹みあり',
+    ageHours: 3,
+    photoLabels: [demoSlips.simple, demoOrder(demoSlips.simple).orderSn],
+  },
+  /** Requested yesterday, an exchange. */
+  requestedExchange: {
+    ...returnDefaults,
+    id: 2,
+    orderSn: demoOrder(demoSlips.duplicateJan).orderSn,
+    invoiceNo: demoSlips.duplicateJan,
+    ...goodsOf(demoSlips.duplicateJan, 0),
+    shippingName: 'みなと運輸',
+    goodsNum: 2,
+    type: 1,
+    status: 0,
+    reason: 'サイズ違い',
+    ageHours: 26,
+  },
+  /** Requested, a cancellation with no reason chosen yet. */
+  noReason: {
+    ...returnDefaults,
+    id: 3,
+    orderSn: demoOrder(demoSlips.spuOnly).orderSn,
+    invoiceNo: demoSlips.spuOnly,
+    ...goodsOf(demoSlips.spuOnly, 1),
+    goodsNum: 1,
+    type: 2,
+    status: 0,
+    reason: '',
+    ageHours: 50,
+  },
+  /** Requested, with no registration time: it shows in every date range. */
+  noAddtime: {
+    ...returnDefaults,
+    id: 4,
+    orderSn: demoOrder(demoSlips.large).orderSn,
+    invoiceNo: demoSlips.large,
+    ...goodsOf(demoSlips.large, 0),
+    shippingName: 'みなと運輸',
+    goodsNum: 1,
+    type: 0,
+    status: 0,
+    reason: 'その他',
+    remark: '登録日時不明（旧システムから移行）',
+    ageHours: null,
+  },
+  /** In progress, partly back in stock. */
+  inProgress: {
+    ...returnDefaults,
+    id: 5,
+    orderSn: demoOrder(demoSlips.bigIds).orderSn,
+    invoiceNo: demoSlips.bigIds,
+    ...goodsOf(demoSlips.bigIds, 1),
+    goodsNum: 2,
+    returnInStock: 1,
+    type: 0,
+    status: 1,
+    reason: '品質問題',
+    ageHours: 4 * 24 + 5,
+  },
+  /** In progress, an exchange. */
+  inProgressExchange: {
+    ...returnDefaults,
+    id: 6,
+    orderSn: demoOrder(demoSlips.carrier).orderSn,
+    invoiceNo: demoSlips.carrier,
+    ...goodsOf(demoSlips.carrier, 0),
+    goodsNum: 1,
+    type: 1,
+    status: 1,
+    reason: '注文ミス',
+    ageHours: 6 * 24 + 2,
+  },
+  /** Requested nine days ago: outside the client's default seven-day range. */
+  requestedOld: {
+    ...returnDefaults,
+    id: 7,
+    orderSn: 'SO-20261020-0107',
+    invoiceNo: '4512340017',
+    ...catalogueGoods(21),
+    goodsNum: 3,
+    type: 0,
+    status: 0,
+    reason: 'サイズ違い',
+    ageHours: 9 * 24,
+  },
+  /** In progress, a cancellation. */
+  inProgressCancel: {
+    ...returnDefaults,
+    id: 8,
+    orderSn: 'SO-20261018-0093',
+    invoiceNo: '4512340024',
+    ...catalogueGoods(24),
+    goodsNum: 1,
+    type: 2,
+    status: 1,
+    reason: '注文ミス',
+    ageHours: 11 * 24 + 7,
+  },
+  /** Completed (status the integer 2): read-only on the client. */
+  completed: {
+    ...returnDefaults,
+    id: 9,
+    orderSn: 'SO-20261015-0042',
+    invoiceNo: '4512340031',
+    ...catalogueGoods(27),
+    goodsNum: 2,
+    returnInStock: 2,
+    type: 0,
+    status: 2,
+    reason: '商品破損',
+    remark: '検品済み・再販可',
+    ageHours: 14 * 24,
+  },
+  /** Completed, its status delivered as the JSON text "2": read-only on the client. */
+  readOnlyText: {
+    ...returnDefaults,
+    id: 10,
+    orderSn: 'SO-20261010-0018',
+    invoiceNo: '4512340048',
+    ...catalogueGoods(30),
+    shippingName: 'みなと運輸',
+    goodsNum: 1,
+    returnInStock: 1,
+    type: 1,
+    status: 2,
+    statusAsText: true,
+    reason: 'サイズ違い',
+    ageHours: 18 * 24 + 3,
+  },
+  /** Completed, a cancellation. */
+  completedCancel: {
+    ...returnDefaults,
+    id: 11,
+    orderSn: 'SO-20261003-0005',
+    invoiceNo: '4512340055',
+    ...catalogueGoods(33),
+    goodsNum: 4,
+    type: 2,
+    status: 2,
+    reason: 'その他',
+    remark: '出荷前キャンセル',
+    ageHours: 25 * 24 + 10,
+  },
+} as const satisfies Record<string, DemoReturn>;
+
+export type DemoReturnKey = keyof typeof demoReturns;
+
+/** The demo returns in id order, as seeded. */
+export const demoReturnList: readonly DemoReturn[] = Object.values(demoReturns);
+
+/** Registration time of a demo return seeded at `seededAtMs`, in seconds; null when it has none. */
+export function demoReturnAddtime(r: DemoReturn, seededAtMs: number): number | null {
+  return r.ageHours === null ? null : Math.floor(seededAtMs / 1000) - r.ageHours * 3600;
+}

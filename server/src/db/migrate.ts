@@ -76,6 +76,37 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    name: '004_returns',
+    sql: `
+      CREATE TABLE returns (
+        id INTEGER PRIMARY KEY,
+        order_sn TEXT NOT NULL,
+        invoice_no TEXT NOT NULL,
+        goods_sn TEXT NOT NULL,
+        goods_name TEXT NOT NULL,
+        shipping_name TEXT NOT NULL,
+        goods_num INTEGER NOT NULL CHECK (goods_num >= 1),
+        return_in_stock INTEGER NOT NULL CHECK (return_in_stock BETWEEN 0 AND goods_num),
+        type INTEGER NOT NULL CHECK (type IN (0, 1, 2)),
+        status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+        -- 1: the status goes out as JSON text, as rows imported from an older system do
+        status_as_text INTEGER NOT NULL DEFAULT 0 CHECK (status_as_text IN (0, 1)),
+        reason TEXT NOT NULL,
+        remark TEXT NOT NULL,
+        -- stored photo paths joined by ","
+        imgs TEXT NOT NULL DEFAULT '',
+        -- seconds since 1970-01-01 UTC; NULL when the registration time is unknown
+        addtime INTEGER,
+        created_by INTEGER REFERENCES users(id),
+        updated_by INTEGER REFERENCES users(id),
+        updated_at INTEGER
+      );
+      CREATE INDEX returns_order_sn ON returns(order_sn);
+      CREATE INDEX returns_invoice_no ON returns(invoice_no);
+      CREATE INDEX returns_addtime ON returns(addtime);
+    `,
+  },
 ];
 
 /** Runs the steps not yet recorded, each in its own transaction; returns their names. */

@@ -1,9 +1,67 @@
+import bwipjs from 'bwip-js';
+import { IMAGE_KINDS } from '../lib/images.js';
 import { hashPassword } from '../lib/password.js';
+import { RETURN_REASONS, RETURN_TYPES } from '../lib/return_codes.js';
+import { createUploadStore } from '../lib/uploads.js';
+import { createReturnRepository, type NewReturn } from '../repositories/returns.js';
 import type { Db } from './database.js';
-import { demoAccounts, demoOrders } from './demo_data.js';
+import {
+  type DemoReturn,
+  demoAccounts,
+  demoOrders,
+  demoReturnAddtime,
+  demoReturnList,
+} from './demo_data.js';
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Where the demo returns' photos are written. */
+  uploadsDir: string;
+  /** Generated returns added after the demo ones, for benchmarks (0 by default). */
+  seedReturns?: number;
+  /** Clock the demo returns' registration times count back from. */
+  now?: () => number;
+}
+
+/** A small real PNG photo of a label: the text as Code 128 (or QR when it is long). */
+async function labelPhoto(text: string): Promise<Buffer> {
+  const qr = text.length > 12;
+  return bwipjs.toBuffer({
+    bcid: qr ? 'qrcode' : 'code128',
+    text,
+    scale: qr ? 5 : 2,
+    height: 12,
+    includetext: true,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 10,
+    paddingheight: 10,
+  });
+}
+
+const BENCH_GOODS = [
+  'バスタオル チャコールグレー',
+  'ステンレス水筒 500ml',
+  'LED電球 60形相当 昼白色',
+];
+
+/**
+ * The i-th of `count` generated returns: requested, spread over the last six days, so that the
+ * client's default filter (申請中, the last seven days) lists every one of them.
+ */
+export function benchReturn(i: number, count: number, nowSec: number): NewReturn {
+  return {
+    orderSn: `BN-${String(i + 1).padStart(6, '0')}`,
+    invoiceNo: String(9_000_000_000 + i),
+    goodsSn: `BENCH-${i % 100}`,
+    goodsName: `${BENCH_GOODS[i % BENCH_GOODS.length]} (${i + 1})`,
+    shippingName: 'さくら急便',
+    goodsNum: (i % 4) + 1,
+    type: RETURN_TYPES[i % RETURN_TYPES.length]!,
+    reason: RETURN_REASONS[i % RETURN_REASONS.length]!,
+    remark: '',
+    addtime: nowSec - Math.floor((i * 6 * 24 * 3600) / count),
+    createdBy: null,
+  };
 }
 
 export interface SeedStep {
@@ -67,6 +125,43 @@ export const seedSteps: SeedStep[] = [
           });
         }
       })();
+    },
+  },
+  {
+    name: 'demo_returns',
+    table: 'returns',
+    async run(db, { uploadsDir, seedReturns = 0, now = Date.now }) {
+      const uploads = createUploadStore(uploadsDir);
+      const seededAt = now();
+      const photos = new Map<DemoReturn, string[]>();
+      for (const r of demoReturnList) {
+        const paths: string[] = [];
+        for (const label of r.photoLabels) {
+          paths.push(await uploads.save(await labelPhoto(label), IMAGE_KINDS.png));
+        }
+        photos.set(r, paths);
+      }
+      const records: NewReturn[] = demoReturnList.map((r) => ({
+        id: r.id,
+        orderSn: r.orderSn,
+        invoiceNo: r.invoiceNo,
+        goodsSn: r.goodsSn,
+        goodsName: r.goodsName,
+        shippingName: r.shippingName,
+        goodsNum: r.goodsNum,
+        returnInStock: r.returnInStock,
+        type: r.type,
+        status: r.status,
+        statusAsText: r.statusAsText,
+        reason: r.reason,
+        remark: r.remark,
+        imgs: photos.get(r) ?? [],
+        addtime: demoReturnAddtime(r, seededAt),
+        createdBy: null,
+      }));
+      const nowSec = Math.floor(seededAt / 1000);
+      for (let i = 0; i < seedReturns; i++) records.push(benchReturn(i, seedReturns, nowSec));
+      createReturnRepository(db).createMany(records);
     },
   },
 ];

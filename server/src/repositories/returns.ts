@@ -1,0 +1,232 @@
+import type { Db } from '../db/database.js';
+import { STATUS_COMPLETED } from '../lib/return_codes.js';
+
+/** One stored return, as the list and the tests read it. */
+export interface ReturnRecord {
+  id: number;
+  orderSn: string;
+  invoiceNo: string;
+  goodsSn: string;
+  goodsName: string;
+  shippingName: string;
+  goodsNum: number;
+  returnInStock: number;
+  type: number;
+  status: number;
+  statusAsText: boolean;
+  reason: string;
+  remark: string;
+  /** Stored photo paths, in stored order. */
+  imgs: string[];
+  /** Seconds since 1970-01-01 UTC; null when unknown. */
+  addtime: number | null;
+}
+
+export interface NewReturn {
+  /** Given by the database when absent. */
+  id?: number;
+  orderSn: string;
+  invoiceNo: string;
+  goodsSn: string;
+  goodsName: string;
+  shippingName: string;
+  goodsNum: number;
+  returnInStock?: number;
+  type: number;
+  status?: number;
+  statusAsText?: boolean;
+  reason: string;
+  remark: string;
+  imgs?: readonly string[];
+  addtime: number | null;
+  createdBy: number | null;
+}
+
+export interface ReturnChanges {
+  type: number;
+  status: number;
+  reason: string;
+  remark: string;
+  goodsNum: number;
+  returnInStock: number;
+  /** Stored paths to drop; paths the return does not hold are skipped. */
+  removeImgs: readonly string[];
+  /** New stored paths, appended in order. */
+  addImgs: readonly string[];
+  updatedBy: number;
+  /** Milliseconds since 1970-01-01 UTC. */
+  updatedAt: number;
+}
+
+export interface ReturnFilter {
+  /** Matches the order number or the slip number exactly. */
+  search?: string;
+  status?: number;
+  /** Registered in [fromSec, toSec); a return with no registration time matches every range. */
+  fromSec?: number;
+  toSec?: number;
+}
+
+export type UpdateOutcome =
+  | { result: 'updated'; removed: string[] }
+  | { result: 'notFound' }
+  | { result: 'completed' }
+  | { result: 'tooManyImages'; kept: number };
+
+interface Row {
+  id: number;
+  order_sn: string;
+  invoice_no: string;
+  goods_sn: string;
+  goods_name: string;
+  shipping_name: string;
+  goods_num: number;
+  return_in_stock: number;
+  type: number;
+  status: number;
+  status_as_text: number;
+  reason: string;
+  remark: string;
+  imgs: string;
+  addtime: number | null;
+}
+
+const COLUMNS = `id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
+  return_in_stock, type, status, status_as_text, reason, remark, imgs, addtime`;
+
+const splitImgs = (imgs: string) => (imgs === '' ? [] : imgs.split(','));
+
+function toRecord(r: Row): ReturnRecord {
+  return {
+    id: r.id,
+    orderSn: r.order_sn,
+    invoiceNo: r.invoice_no,
+    goodsSn: r.goods_sn,
+    goodsName: r.goods_name,
+    shippingName: r.shipping_name,
+    goodsNum: r.goods_num,
+    returnInStock: r.return_in_stock,
+    type: r.type,
+    status: r.status,
+    statusAsText: r.status_as_text === 1,
+    reason: r.reason,
+    remark: r.remark,
+    imgs: splitImgs(r.imgs),
+    addtime: r.addtime,
+  };
+}
+
+export function createReturnRepository(db: Db) {
+  const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM returns WHERE id = ?`);
+  // One statement for every filter: a NULL parameter switches its condition off.
+  const list = db.prepare<
+    {
+      search: string | null;
+      status: number | null;
+      fromSec: number | null;
+      toSec: number | null;
+    },
+    Row
+  >(
+    `SELECT ${COLUMNS} FROM returns
+      WHERE (:search IS NULL OR order_sn = :search OR invoice_no = :search)
+        AND (:status IS NULL OR status = :status)
+        AND (addtime IS NULL OR :fromSec IS NULL OR addtime >= :fromSec)
+        AND (addtime IS NULL OR :toSec IS NULL OR addtime < :toSec)
+      ORDER BY addtime IS NULL, addtime DESC, id DESC`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO returns (id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
+       return_in_stock, type, status, status_as_text, reason, remark, imgs, addtime, created_by)
+     VALUES (@id, @orderSn, @invoiceNo, @goodsSn, @goodsName, @shippingName, @goodsNum,
+       @returnInStock, @type, @status, @statusAsText, @reason, @remark, @imgs, @addtime, @createdBy)`,
+  );
+  const update = db.prepare(
+    `UPDATE returns SET type = @type, status = @status, status_as_text = 0, reason = @reason,
+       remark = @remark, goods_num = @goodsNum, return_in_stock = @returnInStock, imgs = @imgs,
+       updated_by = @updatedBy, updated_at = @updatedAt
+     WHERE id = @id`,
+  );
+  const goodsName = db
+    .prepare<[string, string], string>(
+      'SELECT goods_name FROM order_lines WHERE goods_sn = ? OR spu = ? ORDER BY rec_id LIMIT 1',
+    )
+    .pluck();
+
+  const create = (r: NewReturn): number => {
+    const result = insert.run({
+      ...r,
+      id: r.id ?? null,
+      returnInStock: r.returnInStock ?? 0,
+      status: r.status ?? 0,
+      statusAsText: r.statusAsText ? 1 : 0,
+      imgs: (r.imgs ?? []).join(','),
+    });
+    return Number(result.lastInsertRowid);
+  };
+
+  /** Reads and writes in one transaction, so two saves of one return cannot lose a photo. */
+  const applyChanges = db.transaction(
+    (id: number, c: ReturnChanges, maxImages: number): UpdateOutcome => {
+      const row = byId.get(id);
+      if (!row) return { result: 'notFound' };
+      if (row.status === STATUS_COMPLETED) return { result: 'completed' };
+      const current = splitImgs(row.imgs);
+      const drop = new Set(c.removeImgs);
+      const kept = current.filter((p) => !drop.has(p));
+      if (kept.length + c.addImgs.length > maxImages) {
+        return { result: 'tooManyImages', kept: kept.length };
+      }
+      update.run({
+        id,
+        type: c.type,
+        status: c.status,
+        reason: c.reason,
+        remark: c.remark,
+        goodsNum: c.goodsNum,
+        returnInStock: c.returnInStock,
+        imgs: [...kept, ...c.addImgs].join(','),
+        updatedBy: c.updatedBy,
+        updatedAt: c.updatedAt,
+      });
+      return { result: 'updated', removed: current.filter((p) => drop.has(p)) };
+    },
+  );
+
+  return {
+    /** Returns matching the filter, newest first; those with no registration time last. */
+    list(filter: ReturnFilter = {}): ReturnRecord[] {
+      return list
+        .all({
+          search: filter.search ?? null,
+          status: filter.status ?? null,
+          fromSec: filter.fromSec ?? null,
+          toSec: filter.toSec ?? null,
+        })
+        .map(toRecord);
+    },
+    findById(id: number): ReturnRecord | undefined {
+      const row = byId.get(id);
+      return row && toRecord(row);
+    },
+    /** Stores a new return; returns its id. */
+    create,
+    /** Stores many returns in one transaction (seeding). */
+    createMany: db.transaction((records: readonly NewReturn[]) => {
+      for (const r of records) create(r);
+    }),
+    /**
+     * Applies a save unless the return is missing or completed, or would hold more than
+     * `maxImages` photos; the outcome names the stored paths that were dropped.
+     */
+    update(id: number, changes: ReturnChanges, maxImages: number): UpdateOutcome {
+      return applyChanges(id, changes, maxImages);
+    },
+    /** The name of the goods with this JAN or SPU code on any order line; '' when unknown. */
+    goodsNameOf(code: string): string {
+      return goodsName.get(code, code) ?? '';
+    },
+  };
+}
+
+export type ReturnRepository = ReturnType<typeof createReturnRepository>;

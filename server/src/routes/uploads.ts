@@ -1,0 +1,50 @@
+import { open } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { storedImageKind, type UploadStore } from '../lib/uploads.js';
+import { messageSchema } from './schemas.js';
+
+const NOT_FOUND = { message: '見つかりません' };
+
+/**
+ * Stored return photos at `/uploads/<name>`, without a token: an `<img>` cannot send one, and
+ * the names are random UUIDs. Only names of the server's own form are looked up at all.
+ */
+export async function uploadsRoutes(app: FastifyInstance, options: { uploads: UploadStore }) {
+  const { uploads } = options;
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string' } },
+        },
+        response: { 404: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const kind = storedImageKind(request.params.name);
+      const file = uploads.fileOf(request.params.name);
+      if (!kind || !file) return reply.code(404).send(NOT_FOUND);
+      const handle = await open(file, 'r').catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (!handle) return reply.code(404).send(NOT_FOUND);
+      const stat = await handle.stat();
+      if (!stat.isFile()) {
+        await handle.close();
+        return reply.code(404).send(NOT_FOUND);
+      }
+      return (
+        reply
+          .type(kind.contentType)
+          .header('content-length', stat.size)
+          // A name never gets other content; private keeps shared caches out.
+          .header('cache-control', 'private, max-age=31536000, immutable')
+          .send(handle.createReadStream())
+      );
+    },
+  );
+}
