@@ -43,10 +43,15 @@ export async function renderBarcode(symbology: Symbology, text: string, scale?: 
 }
 
 /**
- * Writes a Y4M video (4:2:0, 30 fps) of the segments in order, for Chromium's
- * --use-file-for-fake-video-capture. Chromium loops the file.
+ * Writes a Y4M video (4:2:0, 30 fps unless told) of the segments in order, for Chromium's
+ * --use-file-for-fake-video-capture. Chromium loops the file, at the file's frame rate; a low
+ * rate keeps a long video small.
  */
-export async function writeBarcodeVideo(file: string, segments: Segment[]): Promise<void> {
+export async function writeBarcodeVideo(
+  file: string,
+  segments: Segment[],
+  { fps = 30 }: { fps?: number } = {},
+): Promise<void> {
   const frames: Buffer[] = [];
   for (const segment of segments) {
     const picture =
@@ -57,7 +62,7 @@ export async function writeBarcodeVideo(file: string, segments: Segment[]): Prom
   }
   const fd = openSync(file, 'w');
   try {
-    writeSync(fd, `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
+    writeSync(fd, `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
     for (const frame of frames) writeSync(fd, frame);
   } finally {
     closeSync(fd);

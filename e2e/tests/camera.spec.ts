@@ -1,0 +1,151 @@
+import { codabarText, demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
+import { signIn, tab } from '../testing/auth';
+import { writeBarcodeVideo } from '../testing/barcode_video';
+import { holdCamera, waitForCameraPicture } from '../testing/camera_hold';
+import { expect, test } from '../testing/fake_camera';
+import { chooseSound, feedbackOf, recordFeedback } from '../testing/feedback';
+import { addJan, expectCounts, lineRow, snackBar, tabPanel } from '../testing/screens';
+import { findShipment } from '../testing/server_data';
+
+const success = { path: 'success.mp3', isLocal: false, voice: 'feedback' };
+const error = { path: 'error.mp3', isLocal: false, voice: 'feedback' };
+const refusalPattern = [200, 100, 200];
+
+test('an order read by the camera, picked by camera and by hand, and shipped', async ({
+  launchWithFakeCamera,
+}, testInfo) => {
+  // The video runs in real time: about 8 s pass before the JAN code comes round.
+  test.setTimeout(60_000);
+  const slip = demoSlips.simple;
+  const order = demoOrder(slip);
+  const [pen, marker] = order.lines;
+  if (!pen || !marker || marker.goodsNum !== 2) throw new Error('unexpected demo order');
+
+  // 5 frames a second. The slip shows long enough for a first decoder load; after it, a long
+  // white gap in which the outbound camera is switched on, so its first 800 ms see nothing;
+  // then the JAN code for 0.8 s: the view's 800-ms gap lets at most one reading through,
+  // and a second would be a repeat within 1000 ms anyway. The white tail leaves time to
+  // switch the camera off before the slip comes round again.
+  const video = testInfo.outputPath('slip-then-jan.y4m');
+  await writeBarcodeVideo(
+    video,
+    [
+      { symbology: 'codabar', text: codabarText(slip), frames: 20 },
+      { symbology: 'blank', frames: 20 },
+      { symbology: 'ean13', text: marker.goodsSn, frames: 4 },
+      { symbology: 'blank', frames: 30 },
+    ],
+    { fps: 5 },
+  );
+  const context = await launchWithFakeCamera(video);
+  await recordFeedback(context);
+  // The error sound is told apart from the success sound (by default both are success.mp3).
+  await chooseSound(context, 'error', 'error.mp3');
+  const page = await context.newPage();
+  await signIn(page);
+
+  // The slip, read by the camera of the slip scan tab.
+  await holdCamera(page);
+  const scanScreen = tabPanel(page, 'スキャン');
+  await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
+  await expect(scanScreen.getByText('スキャン中...')).toBeVisible();
+  await expect(tab(page, '出庫作業')).toHaveAttribute('aria-selected', 'true');
+  const screen = tabPanel(page, '出庫作業');
+  await expect(screen.getByText(`伝票番号: ${slip}`, { exact: true })).toBeVisible();
+  await expect(screen.getByText(`配送先: ${order.consignee}　❘　${order.address}`)).toBeVisible();
+  await expectCounts(page, ['0/1', '0/2']);
+  // The first text turned the slip camera off.
+  await expect(
+    scanScreen.getByRole('button', { name: 'スキャン開始', includeHidden: true }),
+  ).toBeAttached();
+  expect(await feedbackOf(page)).toEqual({ sounds: [success], vibrations: [] });
+
+  // One JAN code, read by the outbound camera.
+  await waitForCameraPicture(page, 'blank');
+  await screen.getByRole('button', { name: 'スキャン開始' }).click();
+  await expect(screen.getByText('スキャン中...')).toBeVisible();
+  await expectCounts(page, ['0/1', '1/2']);
+  await screen.getByRole('button', { name: 'スキャン停止' }).click();
+  await expect(screen.getByText('スキャン準備')).toBeVisible();
+  expect(await feedbackOf(page)).toEqual({ sounds: [success, success], vibrations: [500] });
+
+  // The rest typed, with two refusals between. Another code comes first: the JAN just read
+  // may still be within its 1000-ms repeat window, and a typed repeat would be dropped.
+  await addJan(page, ` ${pen.goodsSn} `);
+  await expectCounts(page, ['1/1', '1/2']);
+  await addJan(page, marker.goodsSn);
+  await expectCounts(page, ['1/1', '2/2']);
+  await addJan(page, '4999999999999');
+  await expect(snackBar(page)).toHaveText('該当商品が見つかりません：4999999999999');
+  await addJan(page, pen.goodsSn);
+  await expect(snackBar(page)).toHaveText(`商品「${pen.goodsName}」は既に完了しています`);
+  await expectCounts(page, ['1/1', '2/2']);
+  await expect(lineRow(page, 0)).toHaveAttribute('data-color', '#C8E6C9');
+  expect(await feedbackOf(page)).toEqual({
+    sounds: [success, success, success, success, error, error],
+    vibrations: [500, 500, 500, refusalPattern, refusalPattern],
+  });
+
+  // Submission: the message first, the hand-over to the slip tab after it.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[role="status"]')?.textContent === '出庫完了しました') {
+        const selected = document.querySelector('[role="tab"][aria-selected="true"]');
+        document.body.dataset.tabAtMessage = selected?.textContent ?? '';
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await screen.getByRole('button', { name: '出庫確定' }).click();
+  await expect(snackBar(page)).toHaveText('出庫完了しました');
+  await expect(page.locator('body')).toHaveAttribute('data-tab-at-message', '出庫作業');
+  await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
+  await tab(page, '出庫作業').click();
+  await expect(tabPanel(page, '出庫作業')).toHaveText('伝票をスキャンしてください');
+  expect((await feedbackOf(page)).sounds).toHaveLength(7);
+  expect((await feedbackOf(page)).sounds.at(-1)).toEqual(success);
+  expect((await feedbackOf(page)).vibrations).toHaveLength(5);
+
+  const shipment = findShipment(slip);
+  expect(shipment?.orderId).toBe(order.orderId);
+  expect(shipment?.lines).toEqual(
+    order.lines.map((l) => ({
+      recId: l.recId,
+      orderId: order.orderId,
+      goodsId: l.goodsId,
+      goodsName: l.goodsName,
+      pickedQty: BigInt(l.goodsNum),
+    })),
+  );
+});
+
+test('a camera that cannot start shows the error icon and the screen goes on', async ({
+  launchWithoutCamera,
+}) => {
+  const context = await launchWithoutCamera();
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await signIn(page);
+
+  const scanScreen = tabPanel(page, 'スキャン');
+  await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
+  await expect(scanScreen.getByLabel('カメラを起動できません')).toBeVisible();
+  await expect(scanScreen.getByText('スキャン中...')).toBeVisible();
+  await scanScreen.getByRole('button', { name: 'スキャン停止' }).click();
+  await expect(scanScreen.getByLabel('カメラを起動できません')).toHaveCount(0);
+  await expect(scanScreen.getByText('スキャン準備')).toBeVisible();
+
+  // Typing still works, and so does the outbound camera button.
+  const slip = demoSlips.spuOnly;
+  await scanScreen.getByPlaceholder('バーコード番号を入力').fill(slip);
+  await scanScreen.getByRole('button', { name: '検索' }).click();
+  const screen = tabPanel(page, '出庫作業');
+  await expect(screen.getByText(`伝票番号: ${slip}`, { exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: 'スキャン開始' }).click();
+  await expect(screen.getByLabel('カメラを起動できません')).toBeVisible();
+  await addJan(page, demoOrder(slip).lines[0]!.goodsSn);
+  await expectCounts(page, ['1/1', '0/2', '0/1']);
+  expect(errors).toEqual([]);
+});
