@@ -5,12 +5,12 @@ import {
   Button,
   ButtonBase,
   Card,
-  CardActionArea,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -67,28 +67,65 @@ import { ReturnScanPage } from './scan_page';
 const captionSx = { fontSize: 13, color: 'text.secondary', mb: 0.5 } as const;
 const fieldFill = '#F5F5F5';
 
+// Rows use plain elements with fixed inline styles: thousands of them scroll past, and the
+// styling of MUI components per row costs more than a frame allows on a slow handheld.
+const tagStyle: CSSProperties = {
+  display: 'inline-block',
+  color: '#FFFFFF',
+  fontSize: 11,
+  lineHeight: '16px',
+  minHeight: 16,
+  padding: '1px 6px',
+  borderRadius: 4,
+  whiteSpace: 'nowrap',
+};
+
 /** A small chip: the label in white on a filled background. */
 function _buildTag(color: string, label: string) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        bgcolor: color,
-        color: '#FFFFFF',
-        fontSize: 11,
-        lineHeight: '16px',
-        minHeight: 16,
-        px: '6px',
-        py: '1px',
-        borderRadius: '4px',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </Box>
-  );
+  return <span style={{ ...tagStyle, backgroundColor: color }}>{label}</span>;
 }
+
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  width: '100%',
+  margin: 0,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  gap: 8,
+  padding: 12,
+  border: '1px solid rgba(0, 0, 0, 0.12)',
+  borderRadius: 8,
+  backgroundColor: '#FFFFFF',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+const titleStyle: CSSProperties = {
+  display: 'block',
+  fontSize: 15,
+  fontWeight: 'bold',
+  lineHeight: 1.5,
+  overflowWrap: 'anywhere',
+};
+const lineStyle: CSSProperties = { display: 'block', fontSize: 13, lineHeight: 1.5 };
+const captionLineStyle: CSSProperties = { ...lineStyle, marginTop: 4, color: 'rgba(0, 0, 0, 0.6)' };
+const nameStyle: CSSProperties = { ...lineStyle, overflowWrap: 'anywhere' };
+const tagsStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  justifyContent: 'center',
+  gap: 4,
+};
+// Pressed and focused rows, for the plain elements above.
+const rowRules = (
+  <GlobalStyles
+    styles={{
+      '.return-row:active': { backgroundColor: '#F5F5F5 !important' },
+      '.return-row:focus-visible': { outline: `2px solid ${AppColors.primary}` },
+    }}
+  />
+);
 
 const ReturnCard = memo(function ReturnCard({
   record,
@@ -100,39 +137,25 @@ const ReturnCard = memo(function ReturnCard({
   const type = returnTypeOf(getInt(record.type));
   const status = returnStatusOf(getInt(record.status));
   return (
-    <Card variant="outlined" sx={{ borderRadius: 2 }}>
-      <CardActionArea onClick={() => onOpen(record)} sx={{ display: 'flex', p: 1.5, gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 15, overflowWrap: 'anywhere' }}>
-            {`注文番号: ${getStr(record.order_sn)}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
-            {`返品登録日: ${formatTimestamp(record.addtime)}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
-            {getStr(record.goods_name)}
-          </Typography>
-          <Typography sx={{ fontSize: 13 }}>{`数量: ${getStr(record.goods_num)}`}</Typography>
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            justifyContent: 'center',
-            gap: 0.5,
-          }}
-        >
-          {_buildTag(type.color, type.label)}
-          {_buildTag(status.color, status.label)}
-        </Box>
-      </CardActionArea>
-    </Card>
+    <button type="button" className="return-row" style={cardStyle} onClick={() => onOpen(record)}>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={titleStyle}>{`注文番号: ${getStr(record.order_sn)}`}</span>
+        <span style={captionLineStyle}>{`返品登録日: ${formatTimestamp(record.addtime)}`}</span>
+        <span style={nameStyle}>{getStr(record.goods_name)}</span>
+        <span style={lineStyle}>{`数量: ${getStr(record.goods_num)}`}</span>
+      </span>
+      <span style={tagsStyle}>
+        {_buildTag(type.color, type.label)}
+        {_buildTag(status.color, status.label)}
+      </span>
+    </button>
   );
 });
 
 // Rows are drawn only within this distance above and below the visible part.
 const overscanPx = 800;
+const rowsToDraw = (offsets: Float64Array, band: { top: number; height: number }) =>
+  visibleRows(offsets, band.top - overscanPx, band.top + band.height + overscanPx);
 const estimatedRowHeight = 112;
 const rowGap = 8;
 
@@ -154,7 +177,10 @@ function WindowedRows({
   const heights = useRef(new WeakMap<object, number>());
   const stats = useRef({ sum: 0, count: 0 });
   const [version, setVersion] = useState(0);
-  const [band, setBand] = useState({ top: 0, height: 0 });
+  // The visible part in the list's own coordinates; a redraw happens only when the rows to
+  // draw change, not on every scroll event.
+  const band = useRef({ top: 0, height: 0 });
+  const [, setDrawn] = useState('');
 
   const estimate = stats.current.count > 0 ? stats.current.sum / stats.current.count : 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: version marks new measurements
@@ -168,8 +194,8 @@ function WindowedRows({
     [records, version, estimate],
   );
 
-  const live = useRef({ records, offsets, band });
-  live.current = { records, offsets, band };
+  const live = useRef({ records, offsets });
+  live.current = { records, offsets };
 
   const readBand = useCallback(() => {
     const scroller = scrollRef.current;
@@ -178,7 +204,9 @@ function WindowedRows({
     // offsetTop is measured from the scroller (it is positioned), independent of scrolling.
     const top = scroller.scrollTop - list.offsetTop;
     const height = scroller.clientHeight || window.innerHeight;
-    setBand((prev) => (prev.top === top && prev.height === height ? prev : { top, height }));
+    band.current = { top, height };
+    const { first, last } = rowsToDraw(live.current.offsets, band.current);
+    setDrawn(`${first}:${last}`);
   }, [scrollRef]);
 
   useLayoutEffect(() => {
@@ -197,7 +225,8 @@ function WindowedRows({
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     return new ResizeObserver((entries) => {
-      const { records: rows, offsets: at, band: seen } = live.current;
+      const { records: rows, offsets: at } = live.current;
+      const seen = band.current;
       let changed = false;
       let shift = 0;
       for (const entry of entries) {
@@ -233,11 +262,7 @@ function WindowedRows({
     [observer],
   );
 
-  const { first, last } = visibleRows(
-    offsets,
-    band.top - overscanPx,
-    band.top + band.height + overscanPx,
-  );
+  const { first, last } = rowsToDraw(offsets, band.current);
   const rows = [];
   for (let i = first; i < last; i++) {
     rows.push(
@@ -592,6 +617,7 @@ export function ReturnPage() {
         </Card>
         {results}
       </Box>
+      {rowRules}
       <DateRangeDialog open={picking} initial={dateRange} onClose={closePicker} />
     </Box>
   );
