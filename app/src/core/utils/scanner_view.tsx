@@ -1,8 +1,8 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useScreenActive } from '../../routes/navigator';
-import { type DetectedCode, getCamera } from '../platform/camera';
+import type { DetectedCode } from '../platform/camera';
+import { useCameraScanner } from './use_camera_scanner';
 
 /** Smallest gap between two accepted codes. */
 export const SCAN_GAP_MS = 800;
@@ -51,16 +51,6 @@ export class ScanGate {
   }
 }
 
-function usePageVisible(): boolean {
-  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
-  useEffect(() => {
-    const update = () => setVisible(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', update);
-    return () => document.removeEventListener('visibilitychange', update);
-  }, []);
-  return visible;
-}
-
 /**
  * The live camera area of a scanning screen; fills the size its parent gives it and calls
  * `onScan` with the raw text of each accepted code. The camera is held only while the
@@ -68,42 +58,15 @@ function usePageVisible(): boolean {
  */
 export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
   const [gate] = useState(() => new ScanGate());
-  const [failed, setFailed] = useState(false);
   const videoRef = useRef<HTMLVideoElement>(null);
   const onScanRef = useRef(onScan);
   onScanRef.current = onScan;
-  const screenActive = useScreenActive();
-  const pageVisible = usePageVisible();
-  const shown = screenActive && pageVisible;
 
   useEffect(() => () => gate.dispose(), [gate]);
 
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!shown || !video) return;
-    const abort = new AbortController();
-    let handle: { stop(): void } | undefined;
-    const report = (codes: readonly DetectedCode[]) =>
-      gate.handleReport(codes, (text) => onScanRef.current(text));
-    (async () => getCamera().startScanner(video, report, abort.signal))().then(
-      (h) => {
-        if (abort.signal.aborted) h.stop();
-        else {
-          handle = h;
-          setFailed(false);
-        }
-      },
-      (e: unknown) => {
-        if (abort.signal.aborted) return;
-        console.log(`camera could not start: ${String(e)}`);
-        setFailed(true);
-      },
-    );
-    return () => {
-      abort.abort();
-      handle?.stop();
-    };
-  }, [shown, gate]);
+  const failed = useCameraScanner(videoRef, (codes) =>
+    gate.handleReport(codes, (text) => onScanRef.current(text)),
+  );
 
   return (
     <Box

@@ -3,8 +3,8 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { type DetectedCode, getCamera, type ScannerHandle } from '../../core/platform/camera';
-import { AppNavigator, useScreenActive } from '../../routes/navigator';
+import { useCameraScanner } from '../../core/utils/use_camera_scanner';
+import { AppNavigator } from '../../routes/navigator';
 import {
   cleanScannedText,
   firstUsableText,
@@ -28,72 +28,35 @@ const centredSquare = {
   pointerEvents: 'none',
 } as const;
 
-function usePageVisible(): boolean {
-  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
-  useEffect(() => {
-    const update = () => setVisible(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', update);
-    return () => document.removeEventListener('visibilitychange', update);
-  }, []);
-  return visible;
-}
-
 /**
  * A full-screen camera that reads one code of any format and pops with its text, a leading
  * and a trailing "A" removed; back pops with no result. Push it with
  * `AppNavigator.push<string>(() => <ReturnScanPage />)`.
  */
 export function ReturnScanPage() {
-  const [failed, setFailed] = useState(false);
   const videoRef = useRef<HTMLVideoElement>(null);
   // Set once the first usable code is taken; reports after that are ignored.
   const scanned = useRef(false);
+  const [done, setDone] = useState(false);
   const popTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const screenActive = useScreenActive();
-  const pageVisible = usePageVisible();
-  const shown = screenActive && pageVisible;
 
   // Closed during the delay (back): the delayed pop must not close the screen below.
   useEffect(() => () => clearTimeout(popTimer.current), []);
 
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!shown || !video || scanned.current) return;
-    const abort = new AbortController();
-    let handle: ScannerHandle | undefined;
-    const release = () => {
-      handle?.stop();
-      handle = undefined;
-    };
-    const onReport = (codes: readonly DetectedCode[]) => {
+  const failed = useCameraScanner(
+    videoRef,
+    (codes, stop) => {
       if (scanned.current) return;
       const text = firstUsableText(codes);
       if (text === undefined) return;
-      scanned.current = true;
       // The flag is set first, so a report that arrives while the camera stops is ignored.
-      release();
-      abort.abort();
+      scanned.current = true;
+      stop();
+      setDone(true);
       popTimer.current = setTimeout(() => AppNavigator.pop(cleanScannedText(text)), POP_DELAY_MS);
-    };
-    (async () => getCamera().startScanner(video, onReport, abort.signal))().then(
-      (started) => {
-        if (abort.signal.aborted) started.stop();
-        else {
-          handle = started;
-          setFailed(false);
-        }
-      },
-      (error: unknown) => {
-        if (abort.signal.aborted) return;
-        console.log(`camera could not start: ${String(error)}`);
-        setFailed(true);
-      },
-    );
-    return () => {
-      abort.abort();
-      release();
-    };
-  }, [shown]);
+    },
+    !done,
+  );
 
   return (
     <Box

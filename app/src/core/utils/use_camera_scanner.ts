@@ -1,0 +1,61 @@
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useScreenActive } from '../../routes/navigator';
+import { type DetectedCode, getCamera, type ScannerHandle } from '../platform/camera';
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const update = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return visible;
+}
+
+/**
+ * Runs the camera into `videoRef` while `enabled` and the screen and page are visible, handing
+ * each detection report to `onReport` with a `stop` that releases the camera at once.
+ * Returns whether the camera could not be started.
+ */
+export function useCameraScanner(
+  videoRef: RefObject<HTMLVideoElement | null>,
+  onReport: (codes: readonly DetectedCode[], stop: () => void) => void,
+  enabled = true,
+): boolean {
+  const [failed, setFailed] = useState(false);
+  const onReportRef = useRef(onReport);
+  onReportRef.current = onReport;
+  const screenActive = useScreenActive();
+  const pageVisible = usePageVisible();
+  const shown = screenActive && pageVisible;
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!shown || !enabled || !video) return;
+    const abort = new AbortController();
+    let handle: ScannerHandle | undefined;
+    const stop = () => {
+      abort.abort();
+      handle?.stop();
+      handle = undefined;
+    };
+    const report = (codes: readonly DetectedCode[]) => onReportRef.current(codes, stop);
+    (async () => getCamera().startScanner(video, report, abort.signal))().then(
+      (started) => {
+        if (abort.signal.aborted) started.stop();
+        else {
+          handle = started;
+          setFailed(false);
+        }
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        console.log(`camera could not start: ${String(error)}`);
+        setFailed(true);
+      },
+    );
+    return stop;
+  }, [shown, enabled, videoRef]);
+
+  return failed;
+}
