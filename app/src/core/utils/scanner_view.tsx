@@ -51,6 +51,23 @@ export class ScanGate {
   }
 }
 
+/** The white icon centred on the black preview when the camera cannot start. */
+export function CameraFailedIcon() {
+  return (
+    <ErrorOutlined
+      aria-label="カメラを起動できません"
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        color: '#FFFFFF',
+        fontSize: 48,
+      }}
+    />
+  );
+}
+
 /**
  * The live camera area of a scanning screen; fills the size its parent gives it and calls
  * `onScan` with the raw text of each accepted code. The camera is held only while the
@@ -86,19 +103,7 @@ export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
         data-testid="scanner-preview"
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
-      {failed && (
-        <ErrorOutlined
-          aria-label="カメラを起動できません"
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            transform: 'translate(-50%, -50%)',
-            color: '#FFFFFF',
-            fontSize: 48,
-          }}
-        />
-      )}
+      {failed && <CameraFailedIcon />}
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { CameraFailedIcon } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
 import {
@@ -97,19 +97,7 @@ export function ReturnScanPage() {
             display: 'block',
           }}
         />
-        {failed && (
-          <ErrorOutlined
-            aria-label="カメラを起動できません"
-            sx={{
-              position: 'absolute',
-              top: '50%',
-              left: '50%',
-              transform: 'translate(-50%, -50%)',
-              color: '#FFFFFF',
-              fontSize: 48,
-            }}
-          />
-        )}
+        {failed && <CameraFailedIcon />}
         {/* The veil is the window's own shadow, spread over the whole body. */}
         <Box
           data-testid="scan-window"
