@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, HttpFailure } from '../core/http/api';
-import { registerPreferences } from '../core/platform/preferences';
-import { fakePreferences } from '../core/platform/preferences/fake';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../core/http/api';
 import { Storage } from '../core/storage/storage';
-import { json, raw, startTestServer, type TestServer } from '../testing/http_server';
+import { setupApiTestServer } from '../testing/api_server';
+import { json, raw, type TestServer } from '../testing/http_server';
 import { AuthService } from './auth_service';
 
+const api = setupApiTestServer({ timeoutMs: 500 });
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 500, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
+beforeEach(() => {
+  server = api.server;
 });
 
 const user = { user_name: 'デモ', email: 'demo@example.com' };

@@ -1,40 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Api, AppError } from '../core/http/api';
-import { registerPreferences } from '../core/platform/preferences';
-import { fakePreferences } from '../core/platform/preferences/fake';
 import { Item, JsonTypeError, Order } from '../models/order';
-import { json, startTestServer, type TestServer } from '../testing/http_server';
+import { failure, setupApiTestServer } from '../testing/api_server';
+import { json, type TestServer } from '../testing/http_server';
 import { failureText, OutboundService } from './outbound_service';
 
+const api = setupApiTestServer();
+const log = api.log;
 let server: TestServer;
-let log: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 1000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    log.push(String(line));
-  });
+  server = api.server;
 });
-afterEach(() => vi.restoreAllMocks());
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 const oneRow = '[{"order_id": 1, "parent_sn": "12345", "rec_id": 1, "goods_id": 1}]';
 

@@ -1,41 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
-import { registerPreferences } from '../platform/preferences';
-import { fakePreferences } from '../platform/preferences/fake';
 import { Storage } from '../storage/storage';
 import { Api, AppError, HttpFailure } from './api';
 import { isLosslessNumber, textForm } from './json';
 
+const api = setupApiTestServer({ timeoutMs: 300 });
+const log = api.log;
 let server: TestServer;
-let log: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  server.handle(json(200, {}));
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    log.push(String(line));
-  });
+  server = api.server;
 });
-afterEach(() => vi.restoreAllMocks());
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('Authorization header', () => {
   it.each([
