@@ -210,7 +210,7 @@ describe('ReturnPage: filter input', () => {
   it('takes a chosen date range at the next search, and keeps the range on cancel', async () => {
     const page = await renderPage();
     await page.user.click(page.button('返品日 2024-05-01 ~ 2024-05-08'));
-    let dialog = await screen.findByRole('dialog');
+    let dialog = await screen.findByRole('dialog', { name: '期間を選択' });
     await page.user.click(await within(dialog).findByRole('button', { name: /5月3日/ }));
     await page.user.click(within(dialog).getByRole('button', { name: /5月20日/ }));
     expect(within(dialog).getByText('2024-05-03 ~ 2024-05-20')).toBeInTheDocument();

@@ -367,10 +367,10 @@ function DateRangeDialog({
     <Dialog open={open} onClose={() => onClose(undefined)} aria-labelledby="return-range-title">
       <DialogTitle id="return-range-title" sx={{ pb: 0 }}>
         期間を選択
-        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {from && to ? formatRange({ start: from, end: to }) : '開始日を選択してください'}
-        </Typography>
       </DialogTitle>
+      <Typography sx={{ px: 3, fontSize: 14, color: 'text.secondary' }}>
+        {from && to ? formatRange({ start: from, end: to }) : '開始日を選択してください'}
+      </Typography>
       <DialogContent sx={{ minHeight: 360, px: 1 }}>
         {DayPicker ? (
           <DayPicker
