@@ -29,7 +29,7 @@ import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { Storage } from '../core/storage/storage';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
-import { AppNavigator } from '../routes/navigator';
+import { AppNavigator, useBackClose } from '../routes/navigator';
 import {
   BUILT_IN_SOUNDS,
   dropUnusedDeviceFiles,
@@ -110,6 +110,9 @@ export function SettingPage() {
   };
 
   const closeSheet = () => setSheetOpen(false);
+  // The back key closes the sheet or the dialog rather than leaving the app.
+  useBackClose(sheetOpen, closeSheet);
+  useBackClose(confirm !== undefined, () => confirm?.(false));
 
   const chooseBuiltIn = async (name: string) => {
     try {

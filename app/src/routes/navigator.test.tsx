@@ -1,6 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, useScreenActive } from './navigator';
+import { AppNavigator, NavigatorHost, useBackClose, useScreenActive } from './navigator';
+
+function DialogProbe() {
+  const [open, setOpen] = useState(true);
+  useBackClose(open, () => setOpen(false));
+  return open ? (
+    <button type="button" onClick={() => setOpen(false)}>
+      dialog
+    </button>
+  ) : (
+    <p>closed</p>
+  );
+}
 
 function Probe({ name }: { name: string }) {
   const active = useScreenActive();
@@ -55,5 +68,32 @@ describe('AppNavigator', () => {
     expect(opened).toBe(false);
     expect(AppNavigator.pushNamed('/nowhere')).toBeUndefined();
     expect(screen.getByText('/b:active')).toBeInTheDocument();
+  });
+
+  it('closes an open dialog on the back key before popping its screen', async () => {
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = AppNavigator.push<string>(() => <DialogProbe />);
+    });
+    act(() => history.back());
+    await screen.findByText('closed');
+    act(() => history.back());
+    expect(await pending).toBeUndefined();
+    await waitFor(() => expect(screen.getByText('/a:active')).toBeInTheDocument());
+  });
+
+  it('removes the dialog history entry when the dialog closes by itself', async () => {
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = AppNavigator.push<string>(() => <DialogProbe />);
+    });
+    act(() => screen.getByText('dialog').click());
+    await screen.findByText('closed');
+    // The next back pops the screen: the dialog's entry is gone.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      history.back();
+    });
+    expect(await pending).toBeUndefined();
   });
 });

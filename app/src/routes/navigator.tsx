@@ -1,6 +1,14 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 interface Entry {
   id: number;
@@ -27,9 +35,17 @@ function setState(next: NavState): void {
   for (const listener of listeners) listener();
 }
 
+// Dialogs and sheets that the back key closes before it pops a screen, newest last.
+const overlays: { id: number; close: () => void }[] = [];
+
 function onPopState(): void {
   if (selfBacks > 0) {
     selfBacks--;
+    return;
+  }
+  const overlay = overlays.pop();
+  if (overlay) {
+    overlay.close();
     return;
   }
   // The back key: pop the top pushed screen with no result. On the base screen there is no
@@ -93,10 +109,34 @@ export const AppNavigator = {
 
   _resetForTest(): void {
     for (const entry of state.pushed) entry.resolve(undefined);
+    overlays.length = 0;
     selfBacks = 0;
     setState({ base: undefined, pushed: [] });
   },
 };
+
+/**
+ * While `open`, the back key calls `close` instead of popping the screen (or leaving the app):
+ * for dialogs and bottom sheets. Closing by other means removes the history entry again.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const closeLatest = useCallback(() => closeRef.current(), []);
+  useEffect(() => {
+    if (!open) return;
+    const id = nextId++;
+    history.pushState({ wmsOverlay: id }, '');
+    overlays.push({ id, close: closeLatest });
+    return () => {
+      const index = overlays.findIndex((o) => o.id === id);
+      if (index < 0) return; // already taken by the back key
+      overlays.splice(index, 1);
+      selfBacks++;
+      history.back();
+    };
+  }, [open, closeLatest]);
+}
 
 const ScreenActiveContext = createContext(true);
 

@@ -35,7 +35,7 @@ import {
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
 import { Api } from '../../core/http/api';
 import { showSnackBar } from '../../core/ui/messenger';
-import { AppNavigator } from '../../routes/navigator';
+import { AppNavigator, useBackClose } from '../../routes/navigator';
 import { AppColors } from '../../theme';
 import { ReturnDetailPage } from './return_detail_page';
 import {
@@ -49,7 +49,6 @@ import {
   type ReturnListFilter,
   returnListMessages,
   rowOffsets,
-  useBackKeyClose,
   visibleRows,
 } from './return_page_logic';
 import {
@@ -358,7 +357,7 @@ function DateRangeDialog({
     };
   }, [open, initial, onClose]);
 
-  useBackKeyClose(open, () => onClose(undefined));
+  useBackClose(open, () => onClose(undefined));
 
   const from = draft?.from;
   const to = draft?.to ?? from;

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { formatDate } from './return_record';
 
 export const RETURN_LIST_PATH = '/api/return/pdalist';
@@ -80,45 +79,4 @@ export function visibleRows(
   let last = first;
   while (last < count && offsets[last]! < bottom) last++;
   return { first, last };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The back key for dialogs
-
-/**
- * Lets the system back key close a dialog of the base screen instead of leaving the app: while
- * `open`, one history entry of the dialog's own sits on top. Closing the dialog another way
- * removes that entry again. Only for the base screen: over a pushed screen the navigator,
- * whose listener runs first, would pop that screen (pushed screens show photos as screens).
- */
-export function useBackKeyClose(open: boolean, onClose: () => void): void {
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!open) return;
-    history.pushState({ wmsDialog: true }, '');
-    let closedByBack = false;
-    const onBack = (event: PopStateEvent) => {
-      closedByBack = true;
-      event.stopImmediatePropagation();
-      close.current();
-    };
-    window.addEventListener('popstate', onBack, { capture: true, once: true });
-    return () => {
-      window.removeEventListener('popstate', onBack, { capture: true });
-      if (closedByBack) return;
-      const swallow = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        stop();
-      };
-      // A pushState that follows at once may cancel this back; the guard must not outlive it.
-      const expiry = setTimeout(() => stop(), 1000);
-      const stop = () => {
-        clearTimeout(expiry);
-        window.removeEventListener('popstate', swallow, { capture: true });
-      };
-      window.addEventListener('popstate', swallow, { capture: true });
-      history.back();
-    };
-  }, [open]);
 }
