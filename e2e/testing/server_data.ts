@@ -1,5 +1,12 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
+import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from '../../server/src/db/database.js';
+import { UPLOADS_PREFIX } from '../../server/src/lib/uploads.js';
+import {
+  createReturnRepository,
+  type ReturnFilter,
+  type ReturnRecord,
+} from '../../server/src/repositories/returns.js';
 import {
   createShipmentRepository,
   type Shipment,
@@ -25,4 +32,21 @@ export function readServerDatabase<T>(read: (db: ReturnType<typeof openDatabase>
 /** The shipment the server recorded for a slip, read from its database. */
 export function findShipment(slip: string): Shipment | undefined {
   return readServerDatabase((db) => createShipmentRepository(db).findBySlip(slip));
+}
+
+/** A stored return, read from the server's database. */
+export function findReturn(id: number): ReturnRecord | undefined {
+  return readServerDatabase((db) => createReturnRepository(db).findById(id));
+}
+
+/** The stored returns that match a filter, newest first. */
+export function findReturns(filter: ReturnFilter): ReturnRecord[] {
+  return readServerDatabase((db) => createReturnRepository(db).list(filter));
+}
+
+/** The bytes of a stored photo ("/uploads/<name>"), or undefined when its file is gone. */
+export function storedPhoto(storedPath: string): Buffer | undefined {
+  if (!storedPath.startsWith(UPLOADS_PREFIX)) throw new Error(`not a stored path: ${storedPath}`);
+  const file = path.join(serverDataDir(), UPLOADS_DIR, storedPath.slice(UPLOADS_PREFIX.length));
+  return existsSync(file) ? readFileSync(file) : undefined;
 }

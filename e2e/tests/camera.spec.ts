@@ -147,5 +147,54 @@ test('a camera that cannot start shows the error icon and the screen goes on', a
   await expect(screen.getByLabel('カメラを起動できません')).toBeVisible();
   await addJan(page, demoOrder(slip).lines[0]!.goodsSn);
   await expectCounts(page, ['1/1', '0/2', '0/1']);
+
+  // The QR scan screen without a camera: back leaves the field as it was.
+  await tab(page, '返品登録').click();
+  const form = tabPanel(page, '返品登録');
+  await form.getByRole('textbox', { name: '伝票番号', exact: true }).fill('4512340000');
+  await form.getByRole('button', { name: '伝票番号をスキャン' }).click();
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toBeVisible();
+  await expect(page.getByTestId('scan-body').getByLabel('カメラを起動できません')).toBeVisible();
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect(form.getByRole('textbox', { name: '伝票番号', exact: true })).toHaveValue(
+    '4512340000',
+  );
   expect(errors).toEqual([]);
+});
+
+test('a QR code read by the camera fills the field it was scanned for', async ({
+  launchWithFakeCamera,
+}, testInfo) => {
+  const video = testInfo.outputPath('qr.y4m');
+  await writeBarcodeVideo(video, [{ symbology: 'qrcode', text: 'ARET-20240001A', frames: 10 }]);
+  const context = await launchWithFakeCamera(video);
+  const page = await context.newPage();
+  const listRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/return/pdalist')) listRequests.push(request.url());
+  });
+  await signIn(page);
+
+  await tab(page, '返品登録').click();
+  const form = tabPanel(page, '返品登録');
+  const goodsSn = form.getByRole('textbox', { name: '商品番号', exact: true });
+  await goodsSn.fill('typed before');
+  await form.getByRole('textbox', { name: '数量', exact: true }).fill('3');
+  await form.getByRole('button', { name: '商品番号をスキャン' }).click();
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toBeVisible();
+  // One leading and one trailing "A" go.
+  await expect(goodsSn).toHaveValue('RET-20240001');
+  await expect(page.getByRole('heading', { name: '返品登録' })).toBeVisible();
+  await expect(form.getByRole('textbox', { name: '数量', exact: true })).toHaveValue('3');
+  await expect(form.getByRole('textbox', { name: '伝票番号', exact: true })).toHaveValue('');
+
+  // On the return list the code fills the search field and starts no search.
+  await tab(page, '返品処理').click();
+  const list = tabPanel(page, '返品処理');
+  await expect.poll(() => listRequests.length).toBe(1);
+  await list.getByRole('button', { name: 'QRスキャン' }).click();
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toBeVisible();
+  await expect(list.getByRole('textbox', { name: '検索キー' })).toHaveValue('RET-20240001');
+  await expect(page.getByRole('heading', { name: '返品一覧' })).toBeVisible();
+  expect(listRequests).toHaveLength(1);
 });
