@@ -1,9 +1,8 @@
-import { appendPhotoParts, getStr, type ReturnRecord } from './return_record';
+import { appendPhotoParts, getStr, MAX_PHOTOS, type ReturnRecord } from './return_record';
+
+export { MAX_PHOTOS };
 
 export const RETURN_UPDATE_PATH = '/api/return/pdaupdate';
-
-/** The most photos one return can hold, stored and new together. */
-export const MAX_PHOTOS = 5;
 
 export const returnDetailMessages = {
   tooManyPhotos: '最大5枚まで',

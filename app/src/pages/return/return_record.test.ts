@@ -262,6 +262,8 @@ describe('photo file parts', () => {
     ['photo', 'application/octet-stream'],
     ['archive.tar.xyz', 'application/octet-stream'],
     ['.jpg', 'image/jpeg'],
+    ['x.constructor', 'application/octet-stream'],
+    ['x.__proto__', 'application/octet-stream'],
   ])('%s is sent as %s', (name, type) => {
     expect(contentTypeOf(name)).toBe(type);
   });

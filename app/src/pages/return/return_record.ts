@@ -257,11 +257,17 @@ const contentTypes: Record<string, string> = {
   ico: 'image/x-icon',
 };
 
+/** The most photos one return holds: stored and new together, or sent with one registration. */
+export const MAX_PHOTOS = 5;
+
 /** The content type a file name's extension names; application/octet-stream for any other. */
 export function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return contentTypes[extension] ?? 'application/octet-stream';
+  // Own keys only: a name like "x.constructor" must not find Object's members.
+  return Object.hasOwn(contentTypes, extension)
+    ? contentTypes[extension]!
+    : 'application/octet-stream';
 }
 
 /**

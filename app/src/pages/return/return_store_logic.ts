@@ -1,10 +1,9 @@
-import { appendPhotoParts } from './return_record';
+import { appendPhotoParts, MAX_PHOTOS } from './return_record';
+
+export { MAX_PHOTOS };
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = '/api/returnstore/pdastore';
-
-/** At most this many photos go with one registration. */
-export const MAX_PHOTOS = 5;
 
 export const returnStoreMessages = {
   goodsSnEmpty: '商品番号を入力してください',
