@@ -6,7 +6,7 @@ import {
   demoOrder,
   demoSlips,
 } from '../../server/src/db/demo_data.js';
-import { signIn, tab } from '../testing/auth';
+import { tab } from '../testing/auth';
 import { chooseSound, feedbackOf, recordFeedback } from '../testing/feedback';
 import {
   addJan,
@@ -17,6 +17,7 @@ import {
   tabPanel,
 } from '../testing/screens';
 import { findShipment } from '../testing/server_data';
+import { signInInTurn } from '../testing/sign_in';
 
 const success = { path: 'success.mp3', isLocal: false, voice: 'feedback' };
 const error = { path: 'error.mp3', isLocal: false, voice: 'feedback' };
@@ -71,7 +72,7 @@ test('the same JAN code on two lines fills them in line order; a second submissi
   const towel = line(slip, 0);
   const paper = line(slip, 1);
   expect(line(slip, 2).goodsSn).toBe(towel.goodsSn);
-  await signIn(page);
+  await signInInTurn(page);
   await openOrder(page, slip);
 
   const steps: [code: string, counts: string[]][] = [
@@ -109,7 +110,7 @@ test('ids beyond 2^53 go back to the server exact', async ({ page }) => {
   const order = demoOrder(slip);
   const [first, second] = [line(slip, 0), line(slip, 1)];
   expect(second.goodsId).toBe(2n ** 63n - 1n);
-  await signIn(page);
+  await signInInTurn(page);
   await openOrder(page, slip);
   await addJan(page, second.goodsSn);
   await addJan(page, first.goodsSn);
@@ -128,7 +129,7 @@ test('ids beyond 2^53 go back to the server exact', async ({ page }) => {
 
 test('submitting a short order shows the first short line and sends nothing', async ({ page }) => {
   const slip = demoSlips.spuOnly;
-  await signIn(page);
+  await signInInTurn(page);
   await openOrder(page, slip);
   await addJan(page, line(slip, 0).goodsSn);
   await expectCounts(page, ['1/1', '0/2', '0/1']);
@@ -181,7 +182,7 @@ const slipRefusals: {
 ];
 for (const refusal of slipRefusals) {
   test(`${refusal.what} is refused on the slip tab`, async ({ page }) => {
-    await signIn(page);
+    await signInInTurn(page);
     const requests = recordOutboundRequests(page);
     await searchSlip(page, refusal.typed);
 
@@ -201,7 +202,7 @@ for (const refusal of slipRefusals) {
 test('typed slip texts are cleaned to their slip, and a later lookup replaces the order', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInInTurn(page);
   const requests = recordOutboundRequests(page);
 
   await openOrder(page, `  ${codabarText(demoSlips.spuOnly)} `, demoSlips.spuOnly);
