@@ -28,7 +28,11 @@ export interface AppOptions {
   staticDir: string;
   tokenTtlHours?: number;
   /** Failed sign-ins allowed per client address and per e-mail within the window. */
-  loginLimit?: { max: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed per e-mail (`max`) and per client address (`addressMax`, default
+   * ten times `max`: handhelds of one warehouse often share one address) within `windowMs`.
+   */
+  loginLimit?: { max: number; windowMs: number; addressMax?: number };
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
   /** Folder of the stored return photos (created when missing). */
@@ -56,7 +60,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
   const limit = options.loginLimit ?? { max: 5, windowMs: 60_000 };
-  const limiter = createFailureLimiter({ ...limit, now });
+  const limiters = {
+    email: createFailureLimiter({ max: limit.max, windowMs: limit.windowMs, now }),
+    address: createFailureLimiter({
+      max: limit.addressMax ?? limit.max * 10,
+      windowMs: limit.windowMs,
+      now,
+    }),
+  };
   const uploads = createUploadStore(options.uploadsDir);
 
   app.decorateRequest('userId', 0);
@@ -73,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes, {
         users,
         tokens,
-        limiter,
+        limiters,
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
         now,
       });

@@ -18,7 +18,10 @@ function login(t: TestApp, payload: unknown, remoteAddress = '127.0.0.1') {
 describe('POST /api/pdalogin', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await buildTestApp({ tokenTtlHours: 1, loginLimit: { max: 3, windowMs: 60_000 } });
+    t = await buildTestApp({
+      tokenTtlHours: 1,
+      loginLimit: { max: 3, windowMs: 60_000, addressMax: 3 },
+    });
   });
   afterEach(() => t.app.close());
 
@@ -77,6 +80,24 @@ describe('POST /api/pdalogin', () => {
     const res = await login(t, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(JAPANESE);
+  });
+
+  it('lets a shift of handhelds behind one address sign in at once', async () => {
+    const shift = await buildTestApp();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          login(shift, {
+            email: i % 2 ? 'demo@example.com' : 'picker@example.com',
+            password: TEST_PASSWORD,
+          }),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+      expect(replies.every((r) => r.json().success === true)).toBe(true);
+    } finally {
+      await shift.app.close();
+    }
   });
 
   it('slows repeated failures per client address and per e-mail', async () => {

@@ -44,16 +44,18 @@ describe('migration and seed', () => {
   });
 
   it('hashes the demo password with a salt of its own per account', async () => {
+    const SECRET = 'seed-password-9f3c1a';
     const db = openDatabase(':memory:');
     migrate(db);
     const tree = makeTree({});
-    await seed(db, { demoPassword: 'pw', uploadsDir: tree.dir });
+    await seed(db, { demoPassword: SECRET, uploadsDir: tree.dir });
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all().map(String);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const h of hashes) {
-      expect(h).not.toContain('pw');
-      expect(await verifyPassword('pw', h)).toBe(true);
-      expect(await verifyPassword('pw ', h)).toBe(false);
+      // Long enough that a random base64 hash cannot contain it by chance.
+      expect(h).not.toContain(SECRET);
+      expect(await verifyPassword(SECRET, h)).toBe(true);
+      expect(await verifyPassword(`${SECRET} `, h)).toBe(false);
     }
     db.close();
     tree.remove();

@@ -9,7 +9,8 @@ import { messageSchema } from './schemas.js';
 export interface AuthRoutesOptions {
   users: UserRepository;
   tokens: TokenRepository;
-  limiter: FailureLimiter;
+  /** Failures counted per client address and per e-mail, each with its own limit. */
+  limiters: { address: FailureLimiter; email: FailureLimiter };
   tokenTtlMs: number;
   now: () => number;
 }
@@ -53,7 +54,7 @@ export const TOO_MANY_ATTEMPTS_MESSAGE =
   'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
-  const { users, tokens, limiter, tokenTtlMs, now } = options;
+  const { users, tokens, limiters, tokenTtlMs, now } = options;
 
   app.post<{ Body: LoginBody }>(
     '/pdalogin',
@@ -66,8 +67,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const keys = [`ip:${request.ip}`, `email:${email.toLowerCase()}`] as const;
-      const wait = Math.max(...keys.map((k) => limiter.retryAfter(k)));
+      const address = request.ip;
+      const account = email.toLowerCase();
+      const wait = Math.max(
+        limiters.address.retryAfter(address),
+        limiters.email.retryAfter(account),
+      );
       if (wait > 0) {
         return reply
           .code(429)
@@ -75,7 +80,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
           .send({ message: TOO_MANY_ATTEMPTS_MESSAGE });
       }
       // Counted before the slow check, so parallel guesses cannot slip past the limit.
-      for (const k of keys) limiter.recordFailure(k);
+      limiters.address.recordFailure(address);
+      limiters.email.recordFailure(account);
 
       const user = users.findByEmail(email);
       const matches = await verifyPassword(
@@ -84,8 +90,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       );
       if (!user || !matches) return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
 
-      limiter.forgiveLast(keys[0]);
-      limiter.reset(keys[1]);
+      limiters.address.forgiveLast(address);
+      limiters.email.reset(account);
       const token = generateToken();
       const issuedAt = now();
       tokens.deleteExpired(issuedAt);
