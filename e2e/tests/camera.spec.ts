@@ -1,12 +1,11 @@
 import { codabarText, demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
-import { tab } from '../testing/auth';
+import { signIn, tab } from '../testing/auth';
 import { writeBarcodeVideo } from '../testing/barcode_video';
 import { holdCamera, waitForCameraPicture } from '../testing/camera_hold';
 import { expect, test } from '../testing/fake_camera';
 import { chooseSound, feedbackOf, recordFeedback } from '../testing/feedback';
 import { addJan, expectCounts, lineRow, snackBar, tabPanel } from '../testing/screens';
 import { findShipment } from '../testing/server_data';
-import { signInInTurn } from '../testing/sign_in';
 
 const success = { path: 'success.mp3', isLocal: false, voice: 'feedback' };
 const error = { path: 'error.mp3', isLocal: false, voice: 'feedback' };
@@ -43,7 +42,7 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   // The error sound is told apart from the success sound (by default both are success.mp3).
   await chooseSound(context, 'error', 'error.mp3');
   const page = await context.newPage();
-  await signInInTurn(page);
+  await signIn(page);
 
   // The slip, read by the camera of the slip scan tab.
   await holdCamera(page);
@@ -128,7 +127,7 @@ test('a camera that cannot start shows the error icon and the screen goes on', a
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  await signInInTurn(page);
+  await signIn(page);
 
   const scanScreen = tabPanel(page, 'スキャン');
   await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
@@ -174,7 +173,7 @@ test('a QR code read by the camera fills the field it was scanned for', async ({
   page.on('request', (request) => {
     if (request.url().includes('/api/return/pdalist')) listRequests.push(request.url());
   });
-  await signInInTurn(page);
+  await signIn(page);
 
   await tab(page, '返品登録').click();
   const form = tabPanel(page, '返品登録');

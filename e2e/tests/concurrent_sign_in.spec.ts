@@ -2,11 +2,9 @@ import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 
 // Handhelds of one warehouse often share one address; a shift starts with many sign-ins at once.
-test.fixme('parallel sign-ins of the right account from one address are all accepted', async ({
+test('parallel sign-ins of the right account from one address are all accepted', async ({
   request,
 }) => {
-  // Fails: the server counts every sign-in in progress as a failure of the address, so the
-  // sixth and later of eight parallel correct sign-ins get 429 "too many attempts".
   const replies = await Promise.all(
     Array.from({ length: 8 }, () =>
       request.post('/api/pdalogin', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD } }),

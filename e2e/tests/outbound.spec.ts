@@ -6,7 +6,7 @@ import {
   demoOrder,
   demoSlips,
 } from '../../server/src/db/demo_data.js';
-import { tab } from '../testing/auth';
+import { signIn, tab } from '../testing/auth';
 import { chooseSound, feedbackOf, recordFeedback } from '../testing/feedback';
 import {
   addJan,
@@ -17,7 +17,6 @@ import {
   tabPanel,
 } from '../testing/screens';
 import { findShipment } from '../testing/server_data';
-import { signInInTurn } from '../testing/sign_in';
 
 const success = { path: 'success.mp3', isLocal: false, voice: 'feedback' };
 const error = { path: 'error.mp3', isLocal: false, voice: 'feedback' };
@@ -72,7 +71,7 @@ test('the same JAN code on two lines fills them in line order; a second submissi
   const towel = line(slip, 0);
   const paper = line(slip, 1);
   expect(line(slip, 2).goodsSn).toBe(towel.goodsSn);
-  await signInInTurn(page);
+  await signIn(page);
   await openOrder(page, slip);
 
   const steps: [code: string, counts: string[]][] = [
@@ -110,7 +109,7 @@ test('ids beyond 2^53 go back to the server exact', async ({ page }) => {
   const order = demoOrder(slip);
   const [first, second] = [line(slip, 0), line(slip, 1)];
   expect(second.goodsId).toBe(2n ** 63n - 1n);
-  await signInInTurn(page);
+  await signIn(page);
   await openOrder(page, slip);
   await addJan(page, second.goodsSn);
   await addJan(page, first.goodsSn);
@@ -129,7 +128,7 @@ test('ids beyond 2^53 go back to the server exact', async ({ page }) => {
 
 test('submitting a short order shows the first short line and sends nothing', async ({ page }) => {
   const slip = demoSlips.spuOnly;
-  await signInInTurn(page);
+  await signIn(page);
   await openOrder(page, slip);
   await addJan(page, line(slip, 0).goodsSn);
   await expectCounts(page, ['1/1', '0/2', '0/1']);
@@ -182,7 +181,7 @@ const slipRefusals: {
 ];
 for (const refusal of slipRefusals) {
   test(`${refusal.what} is refused on the slip tab`, async ({ page }) => {
-    await signInInTurn(page);
+    await signIn(page);
     const requests = recordOutboundRequests(page);
     await searchSlip(page, refusal.typed);
 
@@ -202,7 +201,7 @@ for (const refusal of slipRefusals) {
 test('typed slip texts are cleaned to their slip, and a later lookup replaces the order', async ({
   page,
 }) => {
-  await signInInTurn(page);
+  await signIn(page);
   const requests = recordOutboundRequests(page);
 
   await openOrder(page, `  ${codabarText(demoSlips.spuOnly)} `, demoSlips.spuOnly);

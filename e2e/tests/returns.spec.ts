@@ -1,11 +1,10 @@
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import { demoJans, demoReturns } from '../../server/src/db/demo_data.js';
-import { tab } from '../testing/auth';
+import { signIn, tab } from '../testing/auth';
 import { PHONE } from '../testing/env';
 import { jpegPhoto, pngPhoto, takePhoto } from '../testing/photos';
 import { snackBar, tabPanel } from '../testing/screens';
 import { findReturn, findReturns, storedPhoto } from '../testing/server_data';
-import { signInInTurn } from '../testing/sign_in';
 
 const LIST_PATH = '/api/return/pdalist';
 
@@ -63,7 +62,7 @@ test('the return list filters by search text, status and dates as the server is 
   page,
 }) => {
   const requests = recordListRequests(page);
-  await signInInTurn(page);
+  await signIn(page);
   // The first fetch goes out with the main screen, before the tab is shown.
   await expect.poll(() => requests.length).toBe(1);
   const defaultGap = `${phoneDate(-7)} ~ ${phoneDate()}`;
@@ -143,7 +142,7 @@ test('a return edited on its detail screen is saved with a photo removed and one
   if (!removed || !kept) throw new Error('the demo return has lost its photos');
   const photo = await pngPhoto('label.png', `RET-${r.id}`);
   const requests = recordListRequests(page);
-  await signInInTurn(page);
+  await signIn(page);
   await tab(page, '返品処理').click();
   const screen = tabPanel(page, '返品処理');
   await screen.getByRole('textbox', { name: '検索キー' }).fill(r.invoiceNo);
@@ -213,7 +212,7 @@ test('a return edited on its detail screen is saved with a photo removed and one
 test('a parcel registered with two photos is stored and the form empties', async ({ page }) => {
   const orderSn = `SO-E2E-${Date.now()}`;
   const goods = demoJans[5]!;
-  await signInInTurn(page);
+  await signIn(page);
   const photos = [
     await pngPhoto('label.png', orderSn),
     await jpegPhoto(page, 'parcel.jpg', '箱潰れ'),

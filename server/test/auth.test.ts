@@ -86,14 +86,14 @@ describe('POST /api/pdalogin', () => {
     const shift = await buildTestApp();
     try {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, i) =>
+        Array.from({ length: 12 }, (_, i) =>
           login(shift, {
             email: i % 2 ? 'demo@example.com' : 'picker@example.com',
             password: TEST_PASSWORD,
           }),
         ),
       );
-      expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
       expect(replies.every((r) => r.json().success === true)).toBe(true);
     } finally {
       await shift.app.close();

@@ -8,11 +8,11 @@ export interface FailureLimiterOptions {
 }
 
 export interface FailureLimiter {
+  /** Failures allowed within the window. */
+  readonly max: number;
   /** Milliseconds until the key may try again, or 0 when it may try now. */
   retryAfter(key: string): number;
   recordFailure(key: string): void;
-  /** Takes back the latest failure of the key (an attempt counted in advance that succeeded). */
-  forgiveLast(key: string): void;
   reset(key: string): void;
 }
 
@@ -33,6 +33,7 @@ export function createFailureLimiter(options: FailureLimiterOptions): FailureLim
   }
 
   return {
+    max,
     retryAfter(key) {
       const list = recent(key);
       if (list.length < max) return 0;
@@ -48,11 +49,6 @@ export function createFailureLimiter(options: FailureLimiterOptions): FailureLim
         const oldest = failures.keys().next().value;
         if (oldest !== undefined) failures.delete(oldest);
       }
-    },
-    forgiveLast(key) {
-      const list = failures.get(key);
-      list?.pop();
-      if (list?.length === 0) failures.delete(key);
     },
     reset(key) {
       failures.delete(key);

@@ -55,6 +55,17 @@ export const TOO_MANY_ATTEMPTS_MESSAGE =
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { users, tokens, limiters, tokenTtlMs, now } = options;
+  // Sign-ins still being checked, per key. Failures are counted when they are known, so that
+  // a shift signing in at once is not refused; this cap stops a burst of parallel guesses.
+  const pending = new Map<string, number>();
+  const enter = (key: string) => pending.set(key, (pending.get(key) ?? 0) + 1);
+  const leave = (key: string) => {
+    const left = (pending.get(key) ?? 1) - 1;
+    if (left > 0) pending.set(key, left);
+    else pending.delete(key);
+  };
+  const addressKey = (ip: string) => `ip:${ip}`;
+  const accountKey = (email: string) => `email:${email.toLowerCase()}`;
 
   app.post<{ Body: LoginBody }>(
     '/pdalogin',
@@ -73,24 +84,33 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         limiters.address.retryAfter(address),
         limiters.email.retryAfter(account),
       );
-      if (wait > 0) {
+      const crowded =
+        (pending.get(addressKey(address)) ?? 0) >= limiters.address.max ||
+        (pending.get(accountKey(account)) ?? 0) >= limiters.email.max * 2;
+      if (wait > 0 || crowded) {
         return reply
           .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
           .send({ message: TOO_MANY_ATTEMPTS_MESSAGE });
       }
-      // Counted before the slow check, so parallel guesses cannot slip past the limit.
-      limiters.address.recordFailure(address);
-      limiters.email.recordFailure(account);
 
-      const user = users.findByEmail(email);
-      const matches = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await dummyPasswordHash()),
-      );
-      if (!user || !matches) return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
+      enter(addressKey(address));
+      enter(accountKey(account));
+      let user: ReturnType<UserRepository['findByEmail']>;
+      let matches: boolean;
+      try {
+        user = users.findByEmail(email);
+        matches = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
+      } finally {
+        leave(addressKey(address));
+        leave(accountKey(account));
+      }
+      if (!user || !matches) {
+        limiters.address.recordFailure(address);
+        limiters.email.recordFailure(account);
+        return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
+      }
 
-      limiters.address.forgiveLast(address);
       limiters.email.reset(account);
       const token = generateToken();
       const issuedAt = now();
