@@ -55,6 +55,9 @@ export class ScanGate {
 export function CameraFailedIcon() {
   return (
     <ErrorOutlined
+      // An image with a name, so assistive technology announces it; nothing is shown as text.
+      role="img"
+      aria-hidden={false}
       aria-label="カメラを起動できません"
       sx={{
         position: 'absolute',
