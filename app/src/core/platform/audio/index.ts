@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { Audio } from './types';
 import { webAudio } from './web';
 
-let current: Audio | undefined;
+const slot = serviceSlot<Audio>('audio output', () => webAudio());
 
-/** The registered audio output; fails when start-up could not register one. */
-export function getAudio(): Audio {
-  if (!current) throw new Error('audio output is not registered');
-  return current;
-}
-
-export function registerAudio(impl: Audio = webAudio()): void {
-  current = impl;
-}
+/** The registered audio output. Fails when start-up could not register one. */
+export const getAudio = slot.get;
+export const registerAudio = slot.register;
 
 export type { Audio, AudioClip, AudioVoice } from './types';

@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { Camera } from './types';
 import { webCamera } from './web';
 
-let current: Camera | undefined;
+const slot = serviceSlot<Camera>('camera', () => webCamera());
 
-/** The registered camera scanner; fails when start-up could not register one. */
-export function getCamera(): Camera {
-  if (!current) throw new Error('camera is not registered');
-  return current;
-}
-
-export function registerCamera(impl: Camera = webCamera()): void {
-  current = impl;
-}
+/** The registered camera scanner. Fails when start-up could not register one. */
+export const getCamera = slot.get;
+export const registerCamera = slot.register;
 
 export type { Camera, DetectedCode, ScannerHandle } from './types';

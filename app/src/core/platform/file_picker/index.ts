@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { FilePicker } from './types';
 import { webFilePicker } from './web';
 
-let current: FilePicker | undefined;
+const slot = serviceSlot<FilePicker>('file picker', () => webFilePicker());
 
-/** The registered file picker; fails when start-up could not register one. */
-export function getFilePicker(): FilePicker {
-  if (!current) throw new Error('file picker is not registered');
-  return current;
-}
-
-export function registerFilePicker(impl: FilePicker = webFilePicker()): void {
-  current = impl;
-}
+/** The registered audio file picker. Fails when start-up could not register one. */
+export const getFilePicker = slot.get;
+export const registerFilePicker = slot.register;
 
 export type { FilePicker };

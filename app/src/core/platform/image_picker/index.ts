@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { ImagePicker } from './types';
 import { webImagePicker } from './web';
 
-let current: ImagePicker | undefined;
+const slot = serviceSlot<ImagePicker>('image picker', () => webImagePicker());
 
-/** The registered image picker; fails when start-up could not register one. */
-export function getImagePicker(): ImagePicker {
-  if (!current) throw new Error('image picker is not registered');
-  return current;
-}
-
-export function registerImagePicker(impl: ImagePicker = webImagePicker()): void {
-  current = impl;
-}
+/** The registered camera photo picker. Fails when start-up could not register one. */
+export const getImagePicker = slot.get;
+export const registerImagePicker = slot.register;
 
 export type { ImagePicker };

@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { Preferences } from './types';
 import { webPreferences } from './web';
 
-let current: Preferences | undefined;
+const slot = serviceSlot<Preferences>('preference store', () => webPreferences());
 
-/** The registered preference store; fails when start-up could not register one. */
-export function getPreferences(): Preferences {
-  if (!current) throw new Error('preference store is not registered');
-  return current;
-}
-
-export function registerPreferences(impl: Preferences = webPreferences()): void {
-  current = impl;
-}
+/** The registered preference store. Fails when start-up could not register one. */
+export const getPreferences = slot.get;
+export const registerPreferences = slot.register;
 
 export type { Preferences };

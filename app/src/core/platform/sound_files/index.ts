@@ -1,16 +1,11 @@
+import { serviceSlot } from '../service_slot';
 import type { SoundFiles } from './types';
 import { webSoundFiles } from './web';
 
-let current: SoundFiles | undefined;
+const slot = serviceSlot<SoundFiles>('sound file store', () => webSoundFiles());
 
-/** The registered store of chosen sound files; fails when start-up could not register one. */
-export function getSoundFiles(): SoundFiles {
-  if (!current) throw new Error('sound file store is not registered');
-  return current;
-}
-
-export function registerSoundFiles(impl: SoundFiles = webSoundFiles()): void {
-  current = impl;
-}
+/** The registered store of chosen sound files. Fails when start-up could not register one. */
+export const getSoundFiles = slot.get;
+export const registerSoundFiles = slot.register;
 
 export type { SoundFiles };
