@@ -20,6 +20,8 @@ export async function registerStaticClient(app: FastifyInstance, staticDir: stri
     index: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes .br and .gz beside each asset; a slow network gets a third of the bytes.
+    preCompressed: true,
     // A missing build is answered by the page above, not a start-up warning.
     suppressWarning: true,
     setHeaders(reply, filePath) {
