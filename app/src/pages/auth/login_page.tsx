@@ -149,7 +149,8 @@ export function LoginPage() {
                 borderRadius: 1,
                 bgcolor: AppColors.primary,
                 color: '#FFFFFF',
-                fontSize: 16,
+                // 19 px bold is large text, for which white on #2196F3 has enough contrast.
+                fontSize: 19,
                 fontWeight: 'bold',
                 boxShadow: 2,
                 '&:hover': { bgcolor: '#1E88E5' },
