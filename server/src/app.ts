@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
 import { createFailureLimiter } from './lib/failure_limiter.js';
@@ -6,7 +10,7 @@ import { createUploadStore } from './lib/uploads.js';
 import { createAuthHook } from './plugins/auth.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
-import { registerSecurityHeaders } from './plugins/security_headers.js';
+import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
 import { createOutboundRepository } from './repositories/outbound.js';
 import { createReturnRepository } from './repositories/returns.js';
@@ -52,6 +56,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A body that trickles in (or never ends) must not hold a connection for good; photo uploads
+    // from a slow mobile network still fit.
+    requestTimeout: 10 * 60_000,
+    // An address refused before routing (a broken %-escape) is answered like every other
+    // refusal, not with the framework's English body; no hook runs for it, so the headers too.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .headers(securityHeaders(options.apiOrigin))
+        .send({ message: 'アドレスが正しくありません' });
+    },
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
   };

@@ -114,3 +114,23 @@ describe('content security policy', () => {
     await t.app.close();
   });
 });
+
+describe('addresses refused before routing', () => {
+  it.each([
+    ['/api/outbound/%E0%A4%A', 400, 'アドレスが正しくありません'],
+    ['/%E0%A4%A', 400, 'アドレスが正しくありません'],
+  ])('%s is %d with a Japanese message and the security headers', async (url, status, message) => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+    expect(res.headers['content-security-policy']).toBe(CSP);
+    await t.app.close();
+  });
+
+  it('does not let a request body trickle in for good', async () => {
+    const t = await buildTestApp();
+    expect(t.app.server.requestTimeout).toBeGreaterThan(0);
+    await t.app.close();
+  });
+});

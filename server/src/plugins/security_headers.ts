@@ -21,15 +21,19 @@ export function contentSecurityPolicy(apiOrigin?: string): string {
   ].join('; ');
 }
 
-/** Sets the security headers on every response, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, apiOrigin?: string): void {
-  const headers = {
+export function securityHeaders(apiOrigin?: string): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(apiOrigin),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'permissions-policy': 'camera=(self), microphone=()',
   };
+}
+
+/** Sets the security headers on every response, errors and 404s included. */
+export function registerSecurityHeaders(app: FastifyInstance, apiOrigin?: string): void {
+  const headers = securityHeaders(apiOrigin);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;
