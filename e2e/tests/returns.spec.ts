@@ -8,11 +8,21 @@ import { findReturn, findReturns, storedPhoto } from '../testing/server_data';
 
 const LIST_PATH = '/api/return/pdalist';
 
-/** The calendar date `days` from now on the phone's clock, as the client writes it. */
-function phoneDate(days = 0): string {
+/** The calendar date `days` after `at` (ms) on the phone's clock, as the client writes it. */
+function phoneDate(at: number, days = 0): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId }).format(
-    Date.now() + days * 86_400_000,
+    at + days * 86_400_000,
   );
+}
+
+/** A registration time (seconds) as a list row shows it on the phone: YYYY-MM-DD HH:mm. */
+function phoneTimestamp(seconds: number): string {
+  // Sweden writes dates and times in exactly this form.
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone: PHONE.timezoneId,
+    dateStyle: 'short',
+    timeStyle: 'short',
+  }).format(seconds * 1000);
 }
 
 /** The list requests of the page, from now on. */
@@ -61,11 +71,14 @@ function returnCard(screen: Locator, orderSn: string): Locator {
 test('the return list filters by search text, status and dates as the server is asked', async ({
   page,
 }) => {
+  // The phone's clock stands still, so its default range cannot pass midnight under the test.
+  const now = Date.now();
+  await page.clock.setFixedTime(now);
   const requests = recordListRequests(page);
   await signIn(page);
   // The first fetch goes out with the main screen, before the tab is shown.
   await expect.poll(() => requests.length).toBe(1);
-  const defaultGap = `${phoneDate(-7)} ~ ${phoneDate()}`;
+  const defaultGap = `${phoneDate(now, -7)} ~ ${phoneDate(now)}`;
   expect(paramsOf(requests[0])).toEqual([
     ['status', '0'],
     ['timegap', defaultGap],
@@ -111,8 +124,8 @@ test('the return list filters by search text, status and dates as the server is 
   await expect(screen.getByRole('combobox', { name: '状態' })).toHaveText('申請中');
 
   // Completed returns registered 10 to 20 days ago.
-  const from = phoneDate(-20);
-  const to = phoneDate(-10);
+  const from = phoneDate(now, -20);
+  const to = phoneDate(now, -10);
   await choose(screen, '状態', '完了');
   await screen.getByRole('button', { name: `返品日 ${defaultGap}` }).click();
   const dialog = page.getByRole('dialog', { name: '期間を選択' });
@@ -269,6 +282,8 @@ test('a parcel registered with two photos is stored and the form empties', async
   await list.getByRole('button', { name: '検索', exact: true }).click();
   await expect.poll(() => listedOrders(list)).toEqual([orderSn]);
   await expect(returnCard(list, orderSn)).toContainText(goods.goodsName);
-  await expect(returnCard(list, orderSn)).toContainText(`返品登録日: ${phoneDate()}`);
+  await expect(returnCard(list, orderSn)).toContainText(
+    `返品登録日: ${phoneTimestamp(stored[0]!.addtime!)}`,
+  );
   await expect(returnCard(list, orderSn)).toContainText('交換申請中');
 });
