@@ -310,8 +310,12 @@ describe('ReturnDetailPage: photos', () => {
     expect(screen.getAllByRole('button', { name: /^(保存済みの|新しい)画像 \d$/ })).toHaveLength(5);
   });
 
-  it('changes nothing when the camera is cancelled or fails', async () => {
+  it('changes nothing when the camera is cancelled or fails, or the photo cannot be read', async () => {
     const page = openDetail('{"id": 1}');
+    await page.user.click(page.addTile()!);
+    const unreadable = photo('gone.jpg');
+    vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('NotReadableError'));
+    picker.queue.push(unreadable);
     await page.user.click(page.addTile()!);
     registerImagePicker({ pickImage: () => Promise.reject(new Error('NotAllowedError')) });
     await page.user.click(page.addTile()!);

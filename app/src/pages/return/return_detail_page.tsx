@@ -18,7 +18,6 @@ import {
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { textForm } from '../../core/http/json';
-import { getImagePicker } from '../../core/platform/image_picker';
 import { showSnackBar } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import {
@@ -43,6 +42,7 @@ import {
   returnReasons,
   returnTypes,
 } from './return_record';
+import { takePhoto } from './take_photo';
 
 const boxColor = (enabled: boolean) => (enabled ? '#F5F5F5' : '#EEEEEE');
 const captionSx = { fontSize: 13, color: 'text.secondary', mb: 0.5 } as const;
@@ -276,20 +276,21 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
       showSnackBar(returnDetailMessages.tooManyPhotos);
       return;
     }
-    let file: File | undefined;
+    let photo: NewPhoto | undefined;
     try {
-      file = await getImagePicker().pickImage();
+      photo = await takePhoto();
     } catch {
-      // No camera, no permission: nothing changes.
+      // No camera, no permission, an unreadable photo: nothing changes.
       return;
     }
-    if (!file || !alive.current) return;
+    if (!photo) return;
     // Another pick may have filled the last place meanwhile.
-    if (photoCount(photosRef.current) >= MAX_PHOTOS) {
-      showSnackBar(returnDetailMessages.tooManyPhotos);
+    if (!alive.current || photoCount(photosRef.current) >= MAX_PHOTOS) {
+      URL.revokeObjectURL(photo.url);
+      if (alive.current) showSnackBar(returnDetailMessages.tooManyPhotos);
       return;
     }
-    update({ kind: 'add', photo: { file, url: URL.createObjectURL(file) } });
+    update({ kind: 'add', photo });
   };
 
   const removeNew = (index: number) => {

@@ -17,17 +17,10 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
-import { getImagePicker } from '../../core/platform/image_picker';
 import { showSnackBar } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AppColors } from '../../theme';
-import {
-  contentTypeOf,
-  lastPathComponent,
-  readReturnReply,
-  returnReasons,
-  returnTypes,
-} from './return_record';
+import { readReturnReply, returnReasons, returnTypes } from './return_record';
 import {
   buildReturnStoreForm,
   initialReturnStoreFields,
@@ -38,6 +31,7 @@ import {
   validateReturnStore,
 } from './return_store_logic';
 import { ReturnScanPage } from './scan_page';
+import { type TakenPhoto, takePhoto } from './take_photo';
 
 type TextKey = 'goodsSn' | 'goodsNum' | 'shippingName' | 'invoiceNo' | 'orderSn' | 'remark';
 
@@ -112,26 +106,22 @@ export function ReturnStorePage() {
       showSnackBar(returnStoreMessages.tooManyPhotos);
       return;
     }
-    let url: string;
-    let file: File | undefined;
+    let taken: TakenPhoto | undefined;
     try {
-      file = await getImagePicker().pickImage();
-      if (!file) return;
-      const bytes = await file.arrayBuffer();
-      if (!alive.current) return;
-      // A second picker may have finished first; five stays the limit.
-      if (photosRef.current.length >= MAX_PHOTOS) {
-        showSnackBar(returnStoreMessages.tooManyPhotos);
-        return;
-      }
-      const type = contentTypeOf(lastPathComponent(file.name));
-      url = URL.createObjectURL(new Blob([bytes], { type }));
+      taken = await takePhoto();
     } catch (error) {
       // No camera, permission refused or an unreadable photo: nothing is added.
       console.log(`photo could not be taken: ${String(error)}`);
       return;
     }
-    changePhotos([...photosRef.current, { id: nextPhotoId++, file, url }]);
+    if (!taken) return;
+    // A second picker may have finished first; five stays the limit.
+    if (!alive.current || photosRef.current.length >= MAX_PHOTOS) {
+      URL.revokeObjectURL(taken.url);
+      if (alive.current) showSnackBar(returnStoreMessages.tooManyPhotos);
+      return;
+    }
+    changePhotos([...photosRef.current, { id: nextPhotoId++, ...taken }]);
   };
 
   const removePhoto = (photo: Photo) => changePhotos(photosRef.current.filter((p) => p !== photo));
