@@ -119,7 +119,7 @@ export function ReturnScanPage() {
               top: 0,
               width: '100%',
               height: 2,
-              background: 'linear-gradient(to right, transparent, #FF0000, transparent)',
+              background: 'linear-gradient(to right, transparent, #F44336, transparent)',
               animation: `${sweep} ${SCAN_LINE_PERIOD_MS}ms linear infinite`,
               willChange: 'transform',
             }}
