@@ -22,33 +22,20 @@ export interface ReturnRecord {
   addtime: number | null;
 }
 
-export interface NewReturn {
+export interface NewReturn
+  extends Omit<ReturnRecord, 'id' | 'returnInStock' | 'status' | 'statusAsText' | 'imgs'>,
+    Partial<Pick<ReturnRecord, 'returnInStock' | 'status' | 'statusAsText'>> {
   /** Given by the database when absent. */
   id?: number;
-  orderSn: string;
-  invoiceNo: string;
-  goodsSn: string;
-  goodsName: string;
-  shippingName: string;
-  goodsNum: number;
-  returnInStock?: number;
-  type: number;
-  status?: number;
-  statusAsText?: boolean;
-  reason: string;
-  remark: string;
   imgs?: readonly string[];
-  addtime: number | null;
   createdBy: number | null;
 }
 
-export interface ReturnChanges {
-  type: number;
-  status: number;
-  reason: string;
-  remark: string;
-  goodsNum: number;
-  returnInStock: number;
+export interface ReturnChanges
+  extends Pick<
+    ReturnRecord,
+    'type' | 'status' | 'reason' | 'remark' | 'goodsNum' | 'returnInStock'
+  > {
   /** Stored paths to drop; paths the return does not hold are skipped. */
   removeImgs: readonly string[];
   /** New stored paths, appended in order. */
@@ -73,48 +60,21 @@ export type UpdateOutcome =
   | { result: 'completed' }
   | { result: 'tooManyImages'; kept: number };
 
-interface Row {
-  id: number;
-  order_sn: string;
-  invoice_no: string;
-  goods_sn: string;
-  goods_name: string;
-  shipping_name: string;
-  goods_num: number;
-  return_in_stock: number;
-  type: number;
-  status: number;
-  status_as_text: number;
-  reason: string;
-  remark: string;
-  imgs: string;
-  addtime: number | null;
-}
+// Columns under the record's own names, so a row becomes a record by two conversions.
+const COLUMNS = `id, order_sn AS orderSn, invoice_no AS invoiceNo, goods_sn AS goodsSn,
+  goods_name AS goodsName, shipping_name AS shippingName, goods_num AS goodsNum,
+  return_in_stock AS returnInStock, type, status, status_as_text AS statusAsText, reason, remark,
+  imgs, addtime`;
 
-const COLUMNS = `id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
-  return_in_stock, type, status, status_as_text, reason, remark, imgs, addtime`;
+type Row = Omit<ReturnRecord, 'statusAsText' | 'imgs'> & { statusAsText: number; imgs: string };
 
 const splitImgs = (imgs: string) => (imgs === '' ? [] : imgs.split(','));
 
-function toRecord(r: Row): ReturnRecord {
-  return {
-    id: r.id,
-    orderSn: r.order_sn,
-    invoiceNo: r.invoice_no,
-    goodsSn: r.goods_sn,
-    goodsName: r.goods_name,
-    shippingName: r.shipping_name,
-    goodsNum: r.goods_num,
-    returnInStock: r.return_in_stock,
-    type: r.type,
-    status: r.status,
-    statusAsText: r.status_as_text === 1,
-    reason: r.reason,
-    remark: r.remark,
-    imgs: splitImgs(r.imgs),
-    addtime: r.addtime,
-  };
-}
+const toRecord = (r: Row): ReturnRecord => ({
+  ...r,
+  statusAsText: r.statusAsText === 1,
+  imgs: splitImgs(r.imgs),
+});
 
 export function createReturnRepository(db: Db) {
   const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM returns WHERE id = ?`);
