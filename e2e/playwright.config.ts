@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, chromiumPath, DEMO_PASSWORD, freePort, PHONE } from './t
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Chosen once by the main process; the workers inherit them through the environment.
-process.env.E2E_PORT ||= String(freePort(8181));
+process.env.E2E_PORT ||= String(freePort());
 process.env.E2E_DATA_DIR ||= path.join(root, '.e2e-tmp', `data-${process.pid}`);
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR;

@@ -105,7 +105,10 @@ async function startServer(dataDir) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) break;
     try {
-      if ((await fetch(`${baseUrl}/healthz`)).ok) return server;
+      // Its own start line first: another server that took the port in between must not answer.
+      if (log.includes(`listening on ${baseUrl}`) && (await fetch(`${baseUrl}/healthz`)).ok) {
+        return server;
+      }
     } catch {
       // not listening yet
     }

@@ -49,17 +49,13 @@ export function chromiumPath(): string {
 }
 
 /**
- * The preferred port when it is free, else one the system hands out. Synchronous because the
- * Playwright config is; the answer is kept in the environment so that workers agree on it.
+ * A port the system hands out as free. Never a fixed one: two runs started together would both
+ * find it free and then race to bind it. Synchronous because the Playwright config is; the answer
+ * is kept in the environment so that workers agree on it.
  */
-export function freePort(preferred: number): number {
+export function freePort(): number {
   const script = `
-    const net = require('node:net');
-    const tryListen = (port, next) => {
-      const s = net.createServer();
-      s.once('error', next);
-      s.listen(port, '127.0.0.1', () => { const p = s.address().port; s.close(() => console.log(p)); });
-    };
-    tryListen(${preferred}, () => tryListen(0, (e) => { throw e; }));`;
+    const s = require('node:net').createServer();
+    s.listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => console.log(p)); });`;
   return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
 }
