@@ -2,17 +2,16 @@
 // the client's API calls inside the page, figures and their budgets. `scripts/bench.mjs` runs
 // each bench against a reference server it started and reads the figures from BENCH_RESULT_FILE.
 import { writeFileSync } from 'node:fs';
+import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { PHONE } from '../testing/env';
 import {
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  chromium,
-  type Page,
-} from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../testing/env';
-import { launchWithFakeCamera } from '../testing/fake_camera';
+  launchChromium,
+  launchWithFakeCamera,
+  type CameraSession as Session,
+} from '../testing/fake_camera';
 
 export { signIn, tab } from '../testing/auth';
+export type { Session };
 
 /** The reference server under test. */
 export function baseUrl(): string {
@@ -21,11 +20,6 @@ export function baseUrl(): string {
     throw new Error('BENCH_BASE_URL is not set: run the benches with `npm run bench`');
   }
   return url;
-}
-
-export interface Session {
-  browser: Browser;
-  context: BrowserContext;
 }
 
 const contextOptions = (): BrowserContextOptions => ({
@@ -37,14 +31,9 @@ const contextOptions = (): BrowserContextOptions => ({
 
 /** A phone-sized Chromium without a camera. */
 export async function launchPhone(): Promise<Session> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  const context = await browser.newContext(contextOptions());
-  await prepare(context);
-  return { browser, context };
+  const session = await launchChromium([], contextOptions());
+  await prepare(session.context);
+  return session;
 }
 
 /** A phone-sized Chromium whose camera plays `videoFile`. */

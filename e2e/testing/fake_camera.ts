@@ -13,7 +13,11 @@ export interface CameraSession {
   context: BrowserContext;
 }
 
-async function launch(args: string[], options: BrowserContextOptions): Promise<CameraSession> {
+/** Chromium with these extra switches and one phone-sized context (closed again if it fails). */
+export async function launchChromium(
+  args: string[],
+  options: BrowserContextOptions = {},
+): Promise<CameraSession> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -36,7 +40,7 @@ export async function launchWithFakeCamera(
   videoFile: string,
   options: BrowserContextOptions = {},
 ): Promise<CameraSession> {
-  const session = await launch(
+  const session = await launchChromium(
     [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -56,7 +60,7 @@ export async function launchWithFakeCamera(
 export async function launchWithoutCamera(
   options: BrowserContextOptions = {},
 ): Promise<CameraSession> {
-  const session = await launch([], options);
+  const session = await launchChromium([], options);
   await session.context.grantPermissions(['camera']);
   await session.context.addInitScript(() => {
     const devices = navigator.mediaDevices;
