@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Api } from '../core/http/api';
 import { registerPreferences } from '../core/platform/preferences';
 import { fakePreferences } from '../core/platform/preferences/fake';
-import { json, startTestServer, type TestServer } from './http_server';
+import { type Handler, json, startTestServer, type TestServer } from './http_server';
 
 export interface ApiTestServer {
-  /** The running server; its handler answers `{}` until a test sets one. */
+  /** The running server; it answers `reply` (`{}` by default) until a test sets a handler. */
   readonly server: TestServer;
   /** Every console line written during the current test. */
   readonly log: string[];
@@ -13,9 +13,15 @@ export interface ApiTestServer {
 
 /**
  * Points `Api` at a real local HTTP server for the tests of this file: a fresh preference
- * store, recorded requests and console lines cleared before each test.
+ * store, the default reply, and recorded requests and console lines cleared before each test.
  */
-export function setupApiTestServer({ timeoutMs = 1000 } = {}): ApiTestServer {
+export function setupApiTestServer({
+  timeoutMs = 1000,
+  reply = json(200, {}),
+}: {
+  timeoutMs?: number;
+  reply?: Handler;
+} = {}): ApiTestServer {
   let server: TestServer | undefined;
   const log: string[] = [];
   beforeAll(async () => {
@@ -27,7 +33,7 @@ export function setupApiTestServer({ timeoutMs = 1000 } = {}): ApiTestServer {
     Api.configureForTest({ baseUrl: server!.url, timeoutMs, transport: 'http' });
     Api.init();
     server!.requests.length = 0;
-    server!.handle(json(200, {}));
+    server!.handle(reply);
     log.length = 0;
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
       log.push(String(line));

@@ -70,3 +70,26 @@ export function raw(status: number, body: Buffer | string, contentType: string):
     response.end(body);
   };
 }
+
+/** Holds every reply of `server` until the returned function is called, then answers. */
+export function gated(server: TestServer, handler: Handler): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.handle(async (request, response) => {
+    await gate;
+    await handler(request, response);
+  });
+  return () => release();
+}
+
+/** The parts of a recorded multipart request, in the order they were sent. */
+export async function receivedForm(
+  request: RecordedRequest,
+): Promise<[string, FormDataEntryValue][]> {
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  }).formData();
+  return [...form.entries()];
+}

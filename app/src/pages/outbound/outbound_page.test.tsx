@@ -1,16 +1,14 @@
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/http/api';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerVibration } from '../../core/platform/vibration';
 import { fakeVibration } from '../../core/platform/vibration/fake';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
-import { type Handler, json, startTestServer, type TestServer } from '../../testing/http_server';
+import { setupApiTestServer } from '../../testing/api_server';
+import { gated, json } from '../../testing/http_server';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
@@ -28,12 +26,8 @@ vi.mock('../../core/utils/sound', () => ({
 // Captured before the clock is faked: waiting for the local server needs real time to pass.
 const realSetTimeout = globalThis.setTimeout;
 
-let server: TestServer;
+const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { success: true }) });
 let vibration: ReturnType<typeof fakeVibration>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -48,17 +42,11 @@ beforeEach(() => {
       'cancelAnimationFrame',
     ],
   });
-  registerPreferences(fakePreferences());
   vibration = fakeVibration();
   registerVibration(vibration);
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 5000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  server.handle(json(200, { success: true }));
   camera.onScan = undefined;
   vi.mocked(SoundUtil.success).mockClear();
   vi.mocked(SoundUtil.error).mockClear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   act(() => hideSnackBar());
@@ -134,18 +122,6 @@ async function until(check: () => void) {
     }
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }
-}
-
-function gated(handler: Handler) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  server.handle(async (request, response) => {
-    await gate;
-    await handler(request, response);
-  });
-  return () => release();
 }
 
 describe('OutboundPage display', () => {
@@ -353,17 +329,17 @@ describe('OutboundPage submission', () => {
     const page = renderPage();
     await page.submit();
     expect(snack()).toBe('商品「緑茶」の数量が一致しません');
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
     expect(SoundUtil.error).not.toHaveBeenCalled();
     expect(status()).toBe(colors.idle);
   });
 
   it('submits, shows 出庫完了しました and hands back 500 ms later', async () => {
-    const release = gated(json(200, { success: true }));
+    const release = gated(api.server, json(200, { success: true }));
     const done = vi.fn();
     const page = renderPage(completeOrder(), done);
     await page.submit();
-    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(api.server.requests).toHaveLength(1));
     const button = screen.getByRole('button', { name: '出庫確定' });
     expect(button).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -373,7 +349,7 @@ describe('OutboundPage submission', () => {
     expect(button).toBeEnabled();
     expect(SoundUtil.success).toHaveBeenCalledTimes(1);
     expect(vibration.calls).toEqual([]);
-    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+    expect(JSON.parse(api.server.requests[0]!.body.toString())).toEqual({
       table_no: 'SLIP-9',
       items: [{ rec_id: 1, order_id: 10, goods_id: 100, goods_name: '緑茶', picked_qty: 1 }],
     });
@@ -396,7 +372,7 @@ describe('OutboundPage submission', () => {
     ['a refusal without a message', json(200, { success: false }), '出庫処理に失敗しました'],
     ['an HTTP error', json(500, { message: 'DB down' }), '出庫処理に失敗しました'],
   ])('gives the error feedback for %s and keeps the counts', async (_name, handler, message) => {
-    server.handle(handler);
+    api.server.handle(handler);
     const done = vi.fn();
     const order = completeOrder();
     const page = renderPage(order, done);
@@ -420,11 +396,11 @@ describe('OutboundPage submission', () => {
   });
 
   it('keeps an order looked up while an earlier one was being submitted', async () => {
-    const release = gated(json(200, { success: true }));
+    const release = gated(api.server, json(200, { success: true }));
     const done = vi.fn();
     const page = renderPage(completeOrder(), done);
     await page.submit();
-    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(api.server.requests).toHaveLength(1));
     page.rerender(sampleOrder('SLIP-NEXT'));
     release();
     await until(() => expect(snack()).toBe('出庫完了しました'));

@@ -1,66 +1,30 @@
-import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../../config/env';
-import { Api } from '../../core/http/api';
 import type { JsonMap } from '../../core/http/json';
 import { parseJson } from '../../core/http/json_codec';
 import { registerImagePicker } from '../../core/platform/image_picker';
 import { type FakeImagePicker, fakeImagePicker } from '../../core/platform/image_picker/fake';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
-import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
+import { MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator, NavigatorHost } from '../../routes/navigator';
-import {
-  type Handler,
-  json,
-  type RecordedRequest,
-  startTestServer,
-  type TestServer,
-} from '../../testing/http_server';
+import { setupApiTestServer } from '../../testing/api_server';
+import { type Handler, json, type RecordedRequest, receivedForm } from '../../testing/http_server';
+import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../testing/screens';
 import { ReturnDetailPage } from './return_detail_page';
 
-let server: TestServer;
+const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 let picker: FakeImagePicker;
 let revoked: string[];
-let log: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  // jsdom's Blob cannot be streamed by Node's HTTP client: the page gets the runtime's own
-  // FormData, Blob and File, as a browser gives it its own.
-  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
-  vi.stubGlobal('FormData', NodeFormData);
-  vi.stubGlobal('Blob', NodeBlob);
-  vi.stubGlobal('File', NodeFile);
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 5000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  server.handle(json(200, { code: 0 }));
+  await useNodeMultipart();
   picker = fakeImagePicker();
   registerImagePicker(picker);
-  // jsdom has no object URLs.
-  let nextUrl = 1;
-  revoked = [];
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${nextUrl++}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  revoked = fakeObjectUrls().revoked;
 });
 afterEach(async () => {
-  act(() => {
-    AppNavigator._resetForTest();
-    hideSnackBar();
-  });
-  // A dialog still open gives its history entry back; let that popstate arrive now.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  vi.restoreAllMocks();
+  await closeScreens();
   vi.unstubAllGlobals();
 });
 
@@ -95,16 +59,12 @@ function openDetail(recordJson: string) {
 
 /** The parts of a recorded multipart request, in the order they were sent. */
 async function formParts(request: RecordedRequest) {
-  const contentType = String(request.headers['content-type']);
-  const form = await new Response(new Uint8Array(request.body), {
-    headers: { 'content-type': contentType },
-  }).formData();
-  return [...form.entries()].map(([key, value]) =>
+  return (await receivedForm(request)).map(([key, value]) =>
     typeof value === 'string' ? [key, value] : [key, value.name, value.type, value.size],
   );
 }
 
-const updates = () => server.requests.filter((r) => r.url === '/api/return/pdaupdate');
+const updates = () => api.server.requests.filter((r) => r.url === '/api/return/pdaupdate');
 
 describe('ReturnDetailPage: opening', () => {
   it('fills the fields from the record; a requested record opens as "処理中"', () => {
@@ -205,7 +165,7 @@ describe('ReturnDetailPage: saving', () => {
 
   it('sends "完了" as status 2 and stays editable until it closes', async () => {
     const page = openDetail('{"id": 1, "status": 1, "reason": "その他"}');
-    server.handle(json(200, { code: 1, msg: '在庫数が不正です' }));
+    api.server.handle(json(200, { code: 1, msg: '在庫数が不正です' }));
     await page.choose('状態', '完了');
     expect(page.field('返品数')).toBeEnabled();
     await page.save();
@@ -222,7 +182,7 @@ describe('ReturnDetailPage: saving', () => {
     'on %s shows "%s" and keeps every edit',
     async (_name, message, handler, logged) => {
       const page = openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
-      server.handle(handler);
+      api.server.handle(handler);
       picker.queue.push(photo('IMG_1.jpg'));
       await page.choose('理由', 'サイズ違い');
       await page.user.type(page.field('備考'), '再確認');
@@ -236,13 +196,13 @@ describe('ReturnDetailPage: saving', () => {
       expect(screen.queryByRole('button', { name: '保存済みの画像 1' })).not.toBeInTheDocument();
       expect(screen.getByRole('button', { name: '新しい画像 1' })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
-      expect(log.some((line) => line.startsWith('🔥提交异常: '))).toBe(logged);
+      expect(api.log.some((line) => line.startsWith('🔥提交异常: '))).toBe(logged);
     },
   );
 
   it('is busy while saving, and a save that ends after back shows nothing', async () => {
     let answer: () => void = () => {};
-    server.handle((request, response) => {
+    api.server.handle((request, response) => {
       answer = () => json(200, { code: 0 })(request, response);
     });
     const page = openDetail('{"id": 1, "reason": "その他"}');
@@ -355,7 +315,7 @@ describe('ReturnDetailPage: photos', () => {
 
   it('closes the preview and the screen when a save succeeds while a photo is shown', async () => {
     let answer: () => void = () => {};
-    server.handle((request, response) => {
+    api.server.handle((request, response) => {
       answer = () => json(200, { code: 0 })(request, response);
     });
     const page = openDetail('{"id": 1, "reason": "その他", "imgs": "/u/a.jpg"}');

@@ -1,35 +1,26 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/http/api';
 import { registerCamera } from '../../core/platform/camera';
 import { fakeCamera } from '../../core/platform/camera/fake';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
-import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
-import { AppNavigator, NavigatorHost } from '../../routes/navigator';
-import {
-  type Handler,
-  json,
-  type RecordedRequest,
-  startTestServer,
-  type TestServer,
-} from '../../testing/http_server';
+import { MessengerHost } from '../../core/ui/messenger';
+import { NavigatorHost } from '../../routes/navigator';
+import { setupApiTestServer } from '../../testing/api_server';
+import { type Handler, json, type RecordedRequest } from '../../testing/http_server';
+import { closeScreens } from '../../testing/screens';
 import { ReturnPage } from './return_page';
 
 const savedTz = process.env.TZ;
-let server: TestServer;
+const api = setupApiTestServer({ timeoutMs: 5000 });
 let camera: ReturnType<typeof fakeCamera>;
 /** The list endpoint's next answer; the update endpoint always succeeds. */
 let listHandler: Handler;
 
-beforeAll(async () => {
+beforeAll(() => {
   process.env.TZ = 'Asia/Tokyo';
-  server = await startTestServer();
 });
-afterAll(async () => {
+afterAll(() => {
   process.env.TZ = savedTz;
-  await server.close();
 });
 
 const rows = [
@@ -38,12 +29,8 @@ const rows = [
 ];
 
 beforeEach(() => {
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 5000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
   listHandler = json(200, { code: 0, data: rows });
-  server.handle((request, response) =>
+  api.server.handle((request, response) =>
     request.url.startsWith('/api/return/pdalist')
       ? listHandler(request, response)
       : json(200, { code: 0 })(request, response),
@@ -52,20 +39,14 @@ beforeEach(() => {
   registerCamera(camera);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 8, 9, 5));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
-  act(() => {
-    AppNavigator._resetForTest();
-    hideSnackBar();
-  });
-  // A dialog still open gives its history entry back; let that popstate arrive now.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await closeScreens();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-const listRequests = () => server.requests.filter((r) => r.url.startsWith('/api/return/pdalist'));
+const listRequests = () =>
+  api.server.requests.filter((r) => r.url.startsWith('/api/return/pdalist'));
 const query = (request: RecordedRequest) => [
   ...new URL(request.url, 'http://x').searchParams.entries(),
 ];

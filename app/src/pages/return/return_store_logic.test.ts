@@ -1,14 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../../core/http/api';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
-import {
-  json,
-  type RecordedRequest,
-  startTestServer,
-  type TestServer,
-} from '../../testing/http_server';
+import { setupApiTestServer } from '../../testing/api_server';
+import { json, receivedForm } from '../../testing/http_server';
 import {
   buildReturnStoreForm,
   initialReturnStoreFields,
@@ -103,26 +97,7 @@ describe('validateReturnStore', () => {
 });
 
 describe('buildReturnStoreForm, as a server receives it', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(json(200, { code: 0 }));
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    registerPreferences(fakePreferences());
-    Api.configureForTest({ baseUrl: server.url, timeoutMs: 2000, transport: 'http' });
-    Api.init();
-    server.requests.length = 0;
-  });
-
-  async function received(request: RecordedRequest): Promise<[string, FormDataEntryValue][]> {
-    const parsed = await new Request('http://test.invalid/', {
-      method: 'POST',
-      headers: { 'content-type': String(request.headers['content-type']) },
-      body: new Uint8Array(request.body),
-    }).formData();
-    return [...parsed.entries()];
-  }
+  const api = setupApiTestServer({ timeoutMs: 2000, reply: json(200, { code: 0 }) });
 
   const typed: ReturnStoreFields = {
     goodsSn: ' ',
@@ -137,11 +112,11 @@ describe('buildReturnStoreForm, as a server receives it', () => {
 
   it('sends the eight texts as typed, in order, and no file part without photos', async () => {
     await Api.postForm(RETURN_STORE_PATH, buildReturnStoreForm(typed, []));
-    const request = server.requests[0]!;
+    const request = api.server.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(RETURN_STORE_PATH);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await received(request)).toEqual([
+    expect(await receivedForm(request)).toEqual([
       ['order_sn', 'ORD-1 '],
       ['goods_sn', ' '],
       ['goods_num', '\u3000+2 '],
@@ -161,7 +136,7 @@ describe('buildReturnStoreForm, as a server receives it', () => {
       new File([new Uint8Array([0x89, 0x50])], 'shot.png'),
     ];
     await Api.postForm(RETURN_STORE_PATH, buildReturnStoreForm(typed, photos));
-    const entries = await received(server.requests[0]!);
+    const entries = await receivedForm(api.server.requests[0]!);
     expect(entries.slice(0, 8).map(([key]) => key)).toEqual([
       'order_sn',
       'goods_sn',

@@ -1,65 +1,35 @@
-import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/http/api';
 import { registerCamera } from '../../core/platform/camera';
 import { fakeCamera } from '../../core/platform/camera/fake';
 import { registerImagePicker } from '../../core/platform/image_picker';
 import { type FakeImagePicker, fakeImagePicker } from '../../core/platform/image_picker/fake';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
-import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
+import { MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator, NavigatorHost } from '../../routes/navigator';
-import {
-  type Handler,
-  json,
-  type RecordedRequest,
-  raw,
-  startTestServer,
-  type TestServer,
-} from '../../testing/http_server';
+import { setupApiTestServer } from '../../testing/api_server';
+import { gated, json, type RecordedRequest, raw, receivedForm } from '../../testing/http_server';
+import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../testing/screens';
 import { returnStoreMessages } from './return_store_logic';
 import { ReturnStorePage } from './return_store_page';
 
-let server: TestServer;
+const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 let picker: FakeImagePicker;
 let camera: ReturnType<typeof fakeCamera>;
 let revoked: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  // jsdom's Blob cannot be streamed by Node's HTTP client: the page gets the runtime's own
-  // FormData, Blob and File, as a browser gives it its own.
-  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
-  vi.stubGlobal('FormData', NodeFormData);
-  vi.stubGlobal('Blob', NodeBlob);
-  vi.stubGlobal('File', NodeFile);
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 5000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  server.handle(json(200, { code: 0 }));
+  await useNodeMultipart();
   picker = fakeImagePicker();
   registerImagePicker(picker);
   camera = fakeCamera();
   registerCamera(camera);
-  let nextUrl = 1;
-  revoked = [];
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${nextUrl++}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  revoked = fakeObjectUrls().revoked;
   AppNavigator.setRoutes((name) => (name === '/store' ? () => <ReturnStorePage /> : undefined));
 });
-afterEach(() => {
-  act(() => {
-    AppNavigator._resetForTest();
-    hideSnackBar();
-  });
-  vi.restoreAllMocks();
+afterEach(async () => {
+  await closeScreens();
   vi.unstubAllGlobals();
 });
 
@@ -110,28 +80,12 @@ const reasonShown = () =>
     .trim();
 
 async function received(request: RecordedRequest): Promise<[string, string][]> {
-  const form = await new Request('http://test.invalid/', {
-    method: 'POST',
-    headers: { 'content-type': String(request.headers['content-type']) },
-    body: new Uint8Array(request.body),
-  }).formData();
   return Promise.all(
-    [...form.entries()].map(async ([key, value]): Promise<[string, string]> => {
+    (await receivedForm(request)).map(async ([key, value]): Promise<[string, string]> => {
       if (typeof value === 'string') return [key, value];
       return [key, `${value.name} ${value.type} ${await value.text()}`];
     }),
   );
-}
-
-/** A server reply that waits until the test lets it go. */
-function heldReply(handler: Handler): { release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  server.handle(async (request, response) => {
-    await gate;
-    await handler(request, response);
-  });
-  return { release: () => release() };
 }
 
 describe('ReturnStorePage', () => {
@@ -175,7 +129,7 @@ describe('ReturnStorePage', () => {
     await page.type('数量', goodsNum);
     await page.user.click(page.register());
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
     expect(page.field('商品番号')).toHaveValue(goodsSn);
     expect(page.field('数量')).toHaveValue(goodsNum);
   });
@@ -195,9 +149,9 @@ describe('ReturnStorePage', () => {
 
     await page.user.click(page.register());
     expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]!.url).toBe('/api/returnstore/pdastore');
-    expect(await received(server.requests[0]!)).toEqual([
+    expect(api.server.requests).toHaveLength(1);
+    expect(api.server.requests[0]!.url).toBe('/api/returnstore/pdastore');
+    expect(await received(api.server.requests[0]!)).toEqual([
       ['order_sn', 'ORD-9'],
       ['goods_sn', ' '],
       ['goods_num', ' +2 '],
@@ -225,7 +179,7 @@ describe('ReturnStorePage', () => {
     await page.type('商品番号', 'G-1');
     await page.user.click(page.register());
     await screen.findByText(returnStoreMessages.success);
-    expect(await received(server.requests[0]!)).toEqual([
+    expect(await received(api.server.requests[0]!)).toEqual([
       ['order_sn', ''],
       ['goods_sn', 'G-1'],
       ['goods_num', '1'],
@@ -238,12 +192,12 @@ describe('ReturnStorePage', () => {
   });
 
   it('is busy during the request, and the reset also clears what was added meanwhile', async () => {
-    const reply = heldReply(json(200, { code: 0 }));
+    const release = gated(api.server, json(200, { code: 0 }));
     const page = renderPage();
     await page.type('商品番号', 'G-1');
     await page.addPhotos('first.jpg');
     await page.user.click(page.register());
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(api.server.requests).toHaveLength(1));
     expect(page.register()).toBeDisabled();
     expect(within(page.register()).getByRole('progressbar')).toBeInTheDocument();
 
@@ -252,14 +206,14 @@ describe('ReturnStorePage', () => {
     await page.addPhotos('second.jpg');
     expect(page.thumbnails()).toHaveLength(2);
 
-    reply.release();
+    release();
     expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
     expect(page.register()).toBeEnabled();
     expect(page.field('配送業者')).toHaveValue('');
     expect(page.field('商品番号')).toHaveValue('');
     expect(page.thumbnails()).toEqual([]);
     expect(revoked.sort()).toEqual(['blob:photo-1', 'blob:photo-2']);
-    const parts = await received(server.requests[0]!);
+    const parts = await received(api.server.requests[0]!);
     expect(parts.filter(([key]) => key === 'imgs[]')).toEqual([
       ['imgs[]', 'first.jpg image/jpeg bytes of first.jpg'],
     ]);
@@ -275,7 +229,7 @@ describe('ReturnStorePage', () => {
     ['a plain-text reply', raw(200, 'OK', 'text/plain'), 'ネットワークエラー'],
     ['a server error', json(500, { message: 'DB down' }), 'ネットワークエラー'],
   ])('shows %s and keeps the form', async (_name, handler, message) => {
-    server.handle(handler);
+    api.server.handle(handler);
     const page = renderPage();
     await page.type('商品番号', 'G-1');
     await page.type('数量', '3');

@@ -1,13 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/http/api';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { Order } from '../../models/order';
-import { type Handler, json, startTestServer, type TestServer } from '../../testing/http_server';
+import { setupApiTestServer } from '../../testing/api_server';
+import { gated, json } from '../../testing/http_server';
 import { ScanPage } from './scan_page';
 
 // The camera is the one part this machine cannot give: a stand-in that lets a test deliver text.
@@ -22,24 +20,13 @@ vi.mock('../../core/utils/sound', () => ({
   SoundUtil: { success: vi.fn(async () => {}), error: vi.fn(async () => {}) },
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}]';
+const api = setupApiTestServer({ timeoutMs: 2000, reply: json(200, oneRow) });
 
 beforeEach(() => {
-  registerPreferences(fakePreferences());
-  Api.configureForTest({ baseUrl: server.url, timeoutMs: 2000, transport: 'http' });
-  Api.init();
-  server.requests.length = 0;
-  server.handle(json(200, oneRow));
   camera.onScan = undefined;
   vi.mocked(SoundUtil.success).mockClear();
   vi.mocked(SoundUtil.error).mockClear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -63,21 +50,8 @@ function renderPage(onOrderLoaded?: (order: Order) => void) {
   return { user, field, search, toggleCamera, deliver };
 }
 
-const paths = () => server.requests.map((r) => r.url);
+const paths = () => api.server.requests.map((r) => r.url);
 const shownCode = () => screen.getByTestId('shown-code').textContent;
-
-/** Holds the lookup reply until `release` is called. */
-function gated(handler: Handler) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  server.handle(async (request, response) => {
-    await gate;
-    await handler(request, response);
-  });
-  return () => release();
-}
 
 describe('ScanPage', () => {
   it('looks a typed slip up without its blanks and hands the order on', async () => {
@@ -150,7 +124,7 @@ describe('ScanPage', () => {
       '出庫データの形式が正しくありません: order_id',
     ],
   ])('shows the failure on %s and keeps the failed code', async (_name, handler, message) => {
-    server.handle(handler);
+    api.server.handle(handler);
     const onOrderLoaded = vi.fn();
     const page = renderPage(onOrderLoaded);
     await page.user.type(page.field, '555A');
@@ -165,7 +139,7 @@ describe('ScanPage', () => {
   });
 
   it('drops every text while a lookup is under way; a camera turned on again stays on', async () => {
-    const release = gated(json(200, oneRow));
+    const release = gated(api.server, json(200, oneRow));
     const onOrderLoaded = vi.fn();
     const page = renderPage(onOrderLoaded);
     await page.user.type(page.field, '111');

@@ -1,0 +1,36 @@
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
+import { hideSnackBar } from '../core/ui/messenger';
+import { AppNavigator } from '../routes/navigator';
+
+/**
+ * jsdom's Blob cannot be streamed by Node's HTTP client: a screen that sends files gets the
+ * runtime's own FormData, Blob and File, as a browser gives it its own. Undone by
+ * `vi.unstubAllGlobals()`.
+ */
+export async function useNodeMultipart(): Promise<void> {
+  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
+  vi.stubGlobal('FormData', NodeFormData);
+  vi.stubGlobal('Blob', NodeBlob);
+  vi.stubGlobal('File', NodeFile);
+}
+
+/** jsdom has no object URLs: hands out blob:photo-1, -2, ... and records each one revoked. */
+export function fakeObjectUrls(): { revoked: string[] } {
+  let nextUrl = 1;
+  const revoked: string[] = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${nextUrl++}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  return { revoked };
+}
+
+/** Empties the screen stack and the snack bar after a test. */
+export async function closeScreens(): Promise<void> {
+  act(() => {
+    AppNavigator._resetForTest();
+    hideSnackBar();
+  });
+  // A dialog still open gives its history entry back; let that popstate arrive now.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
