@@ -44,6 +44,20 @@ describe('POST /api/pdalogin', () => {
     expect(picker.data.token).not.toBe(body.data.token);
   });
 
+  it('signs in whatever bearer token the handheld still sends from an earlier sign-in', async () => {
+    const old = await signIn(t.app);
+    t.advance(2 * 3_600_000);
+    for (const authorization of [`Bearer ${old}`, 'Bearer not-a-token', 'Basic x']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/pdalogin',
+        headers: { authorization },
+        payload: { email: 'demo@example.com', password: TEST_PASSWORD },
+      });
+      expect(res.json()).toMatchObject({ success: true });
+    }
+  });
+
   it('stores only a digest of the token', async () => {
     const token = await signIn(t.app);
     const stored = t.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all();
