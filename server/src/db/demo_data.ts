@@ -140,6 +140,12 @@ function line(goodsIndex: number, goodsNum: number, overrides: Partial<DemoLine>
 
 const TWO_POW_53 = 2n ** 53n;
 
+// Each carrier's code and name always go together.
+const carriers = {
+  sakura: { shippingCode: 'SAKURA', shippingName: 'さくら急便' },
+  minato: { shippingCode: 'MINATO', shippingName: 'みなと運輸' },
+} as const;
+
 export const demoOrders: readonly DemoOrder[] = [
   {
     orderId: 30001n,
@@ -150,8 +156,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '東京都千代田区神田須田町2-5-3 須田町ビル4階',
     zipcode: '101-0041',
     mobile: '090-1234-5678',
-    shippingCode: 'SAKURA',
-    shippingName: 'さくら急便',
+    ...carriers.sakura,
     lines: [line(0, 1), line(1, 2)],
   },
   {
@@ -163,8 +168,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '大阪府大阪市北区梅田3-1-8 梅田レジデンス1203',
     zipcode: '530-0001',
     mobile: '080-2345-6789',
-    shippingCode: 'MINATO',
-    shippingName: 'みなと運輸',
+    ...carriers.minato,
     lines: [line(7, 1), line(2, 1), line(7, 2)],
   },
   {
@@ -176,8 +180,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '愛知県名古屋市中区栄4-2-15 栄センタービル7階',
     zipcode: '460-0008',
     mobile: '052-123-4567',
-    shippingCode: 'SAKURA',
-    shippingName: 'さくら急便',
+    ...carriers.sakura,
     lines: [line(9, 1), line(8, 2, { goodsSn: '' }), line(12, 1)],
   },
   {
@@ -189,8 +192,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '北海道札幌市中央区北五条西6-2-2 札幌駅前ビル10階',
     zipcode: '060-0005',
     mobile: '011-234-5678',
-    shippingCode: 'MINATO',
-    shippingName: 'みなと運輸',
+    ...carriers.minato,
     lines: Array.from({ length: 40 }, (_, i) => line(i + 2, (i % 3) + 1)),
   },
   {
@@ -202,8 +204,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '福岡県福岡市博多区博多駅前2-9-30 博多パークハイツ502',
     zipcode: '812-0011',
     mobile: '070-3456-7890',
-    shippingCode: 'SAKURA',
-    shippingName: 'さくら急便',
+    ...carriers.sakura,
     lines: [
       line(15, 1, { recId: TWO_POW_53 + 3n, goodsId: TWO_POW_53 + 5n }),
       line(16, 2, { recId: TWO_POW_53 + 7n, goodsId: 2n ** 63n - 1n }),
@@ -218,8 +219,7 @@ export const demoOrders: readonly DemoOrder[] = [
     address: '京都府京都市下京区四条通烏丸東入長刀鉾町20 四条ハイツ301',
     zipcode: '600-8005',
     mobile: '090-4567-8901',
-    shippingCode: 'SAKURA',
-    shippingName: 'さくら急便',
+    ...carriers.sakura,
     lines: [line(18, 1), line(19, 1)],
   },
 ];
@@ -290,7 +290,7 @@ const catalogueGoods = (index: number) => {
 };
 
 const returnDefaults = {
-  shippingName: 'さくら急便',
+  shippingName: carriers.sakura.shippingName,
   returnInStock: 0,
   statusAsText: false,
   remark: '',
@@ -321,7 +321,7 @@ export const demoReturns = {
     orderSn: demoOrder(demoSlips.duplicateJan).orderSn,
     invoiceNo: demoSlips.duplicateJan,
     ...goodsOf(demoSlips.duplicateJan, 0),
-    shippingName: 'みなと運輸',
+    shippingName: carriers.minato.shippingName,
     goodsNum: 2,
     type: 1,
     status: 0,
@@ -348,7 +348,7 @@ export const demoReturns = {
     orderSn: demoOrder(demoSlips.large).orderSn,
     invoiceNo: demoSlips.large,
     ...goodsOf(demoSlips.large, 0),
-    shippingName: 'みなと運輸',
+    shippingName: carriers.minato.shippingName,
     goodsNum: 1,
     type: 0,
     status: 0,
@@ -431,7 +431,7 @@ export const demoReturns = {
     orderSn: 'SO-20261010-0018',
     invoiceNo: '4512340048',
     ...catalogueGoods(30),
-    shippingName: 'みなと運輸',
+    shippingName: carriers.minato.shippingName,
     goodsNum: 1,
     returnInStock: 1,
     type: 1,
