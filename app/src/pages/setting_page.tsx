@@ -5,7 +5,6 @@ import Folder from '@mui/icons-material/Folder';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -21,13 +20,13 @@ import {
   ListItemIcon,
   ListItemText,
   SwipeableDrawer,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { Storage } from '../core/storage/storage';
+import { TitleBar } from '../core/ui/title_bar';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 import { AppNavigator, useBackClose } from '../routes/navigator';
 import {
@@ -187,13 +186,7 @@ export function SettingPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, width: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            設定
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="設定" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {_section(
           'アカウント',

@@ -1,12 +1,10 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
   CircularProgress,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import {
@@ -22,6 +20,7 @@ import {
 import { flushSync } from 'react-dom';
 import { getVibration, type Vibration } from '../../core/platform/vibration';
 import { showSnackBar } from '../../core/ui/messenger';
+import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import type { Item, Order } from '../../models/order';
@@ -189,7 +188,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <TitleBar />
+      <TitleBar title="出庫作業" />
 
       <OrderHeader parentSn={order.parentSn} consignee={order.consignee} address={order.address} />
 
@@ -223,18 +222,6 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
 }
 
 // The parts below are memoised so that a count redraws the status box and one row only.
-
-const TitleBar = memo(function TitleBar() {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-          出庫作業
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-});
 
 const CameraButton = memo(function CameraButton(props: {
   cameraOn: boolean;

@@ -1,8 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -12,13 +10,13 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { textForm } from '../../core/http/json';
 import { showSnackBar } from '../../core/ui/messenger';
+import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator } from '../../routes/navigator';
 import {
   buildUpdateForm,
@@ -350,21 +348,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="戻る"
-            onClick={() => AppNavigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            返品処理
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="返品処理" onBack={() => AppNavigator.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F5F5F5', p: 1.5 }}>
         <Card elevation={0} sx={cardSx}>
           <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>

@@ -1,6 +1,5 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -15,7 +14,6 @@ import {
   InputAdornment,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import {
@@ -35,6 +33,7 @@ import {
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
 import { Api } from '../../core/http/api';
 import { showSnackBar } from '../../core/ui/messenger';
+import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator, useBackClose } from '../../routes/navigator';
 import { AppColors } from '../../theme';
 import { ReturnDetailPage } from './return_detail_page';
@@ -523,13 +522,7 @@ export function ReturnPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            返品一覧
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="返品一覧" />
       <Box
         ref={scrollRef}
         onTouchMove={dismissKeyboard}

@@ -2,7 +2,6 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -12,12 +11,12 @@ import {
   MenuItem,
   Select,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { showSnackBar } from '../../core/ui/messenger';
+import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator } from '../../routes/navigator';
 import { AppColors } from '../../theme';
 import { readReturnReply, returnReasons, returnTypes } from './return_record';
@@ -293,13 +292,7 @@ export function ReturnStorePage() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            返品登録
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="返品登録" />
       <Box
         sx={{
           flex: 1,

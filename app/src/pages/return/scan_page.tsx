@@ -1,7 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { TitleBar } from '../../core/ui/title_bar';
 import { CameraFailedIcon } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
@@ -62,22 +62,7 @@ export function ReturnScanPage() {
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="戻る"
-            onClick={() => AppNavigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            スキャン
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="スキャン" onBack={() => AppNavigator.pop()} />
       <Box
         data-testid="scan-body"
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000000' }}

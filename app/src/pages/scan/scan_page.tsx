@@ -2,7 +2,6 @@ import BarcodeReader from '@mui/icons-material/BarcodeReader';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -11,12 +10,12 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { showSnackBar } from '../../core/ui/messenger';
+import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import type { Order } from '../../models/order';
@@ -167,13 +166,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const activeColor = cameraOn ? scanColors.active : scanColors.idle;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            伝票スキャン
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="伝票スキャン" />
 
       <Box
         data-testid="scanner-area"
