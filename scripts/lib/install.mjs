@@ -41,7 +41,11 @@ export async function ensureDependencies() {
   if (!reason) return true;
   console.log(`\n> ${reason}: npm ci --no-audit --no-fund`);
   const start = performance.now();
-  const { code } = await run(npmCommand, ['ci', '--no-audit', '--no-fund']);
+  const { code } = await run(npmCommand, ['ci', '--no-audit', '--no-fund'], {
+    // better-sqlite3 is compiled here (node-gyp, Node's own headers) instead of fetching a
+    // prebuilt binary from outside the npm registry. Read by prebuild-install, unknown to npm.
+    env: { ...process.env, 'prebuild-install_buildFromSource': 'true' },
+  });
   if (code !== 0) {
     console.error(`npm ci failed (exit ${code})`);
     return false;
