@@ -1,6 +1,6 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import type { DetectedCode } from '../platform/camera';
 import { useCameraScanner } from './use_camera_scanner';
 
@@ -71,6 +71,27 @@ export function CameraFailedIcon() {
   );
 }
 
+/** The live camera picture, filling its positioned parent and cropped to cover it. */
+export function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
+  return (
+    <video
+      ref={ref}
+      muted
+      playsInline
+      autoPlay
+      data-testid="scanner-preview"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        display: 'block',
+      }}
+    />
+  );
+}
+
 /**
  * The live camera area of a scanning screen; fills the size its parent gives it and calls
  * `onScan` with the raw text of each accepted code. The camera is held only while the
@@ -98,14 +119,7 @@ export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
         bgcolor: '#000000',
       }}
     >
-      <video
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        data-testid="scanner-preview"
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      <CameraPreview ref={videoRef} />
       {failed && <CameraFailedIcon />}
     </Box>
   );

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { TitleBar } from '../../core/ui/title_bar';
-import { CameraFailedIcon } from '../../core/utils/scanner_view';
+import { CameraFailedIcon, CameraPreview } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
 import {
@@ -67,21 +67,7 @@ export function ReturnScanPage() {
         data-testid="scan-body"
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000000' }}
       >
-        <video
-          ref={videoRef}
-          muted
-          playsInline
-          autoPlay
-          data-testid="scanner-preview"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-          }}
-        />
+        <CameraPreview ref={videoRef} />
         {failed && <CameraFailedIcon />}
         {/* The veil is the window's own shadow, spread over the whole body. */}
         <Box
