@@ -32,7 +32,10 @@ export async function uploadsRoutes(app: FastifyInstance, options: { uploads: Up
         throw error;
       });
       if (!handle) return reply.code(404).send(NOT_FOUND);
-      const stat = await handle.stat();
+      const stat = await handle.stat().catch(async (error: unknown) => {
+        await handle.close();
+        throw error;
+      });
       if (!stat.isFile()) {
         await handle.close();
         return reply.code(404).send(NOT_FOUND);
