@@ -15,6 +15,7 @@ import {
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
+import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
@@ -38,8 +39,8 @@ export function LoginPage() {
   const _login = async () => {
     if (busy.current) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    const trimmedEmail = email.trim();
-    const trimmedPassword = password.trim();
+    const trimmedEmail = trimSpace(email);
+    const trimmedPassword = trimSpace(password);
     if (trimmedEmail === '' || trimmedPassword === '') {
       showSnackBar(loginMessages.empty);
       return;

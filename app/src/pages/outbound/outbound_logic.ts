@@ -1,3 +1,4 @@
+import { trimSpace } from '../../core/utils/text';
 import type { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 
@@ -17,7 +18,7 @@ export const colors = {
 
 /** A JAN code as read: outer white space, line ends and spaces anywhere removed. */
 export function cleanJanCode(raw: string): string {
-  return raw.trim().replace(/[\n\r ]/g, '');
+  return trimSpace(raw).replace(/[\n\r ]/g, '');
 }
 
 /** The last code that passed the repeat filter, and when (a monotonic clock in ms). */

@@ -23,6 +23,7 @@ import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
+import { trimSpace } from '../../core/utils/text';
 import type { Item, Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { ScanLine, startSound, useStableCallback } from '../scan/scan_page';
@@ -323,7 +324,7 @@ const StatusBox = memo(function StatusBox(props: {
 const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => void }) {
   const [entry, setEntry] = useState('');
   const add = () => {
-    const code = entry.trim();
+    const code = trimSpace(entry);
     if (code === '') {
       showSnackBar('JANコードを入力してください');
       return;

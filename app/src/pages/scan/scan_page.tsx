@@ -18,6 +18,7 @@ import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
+import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { cleanSlipText, isRefusedSlip, scanColors } from './scan_logic';
@@ -152,7 +153,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
 
   const manualSearch = () => {
-    const text = entry.trim();
+    const text = trimSpace(entry);
     if (text === '') {
       showSnackBar('伝票番号を入力してください');
       return;
