@@ -1,5 +1,4 @@
 import Close from '@mui/icons-material/Close';
-import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import {
   Box,
   Button,
@@ -18,6 +17,7 @@ import { textForm } from '../../core/http/json';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator } from '../../routes/navigator';
+import { AddPhotoTile, PHOTO_TILE } from './add_photo_tile';
 import {
   buildUpdateForm,
   initialPhotos,
@@ -44,7 +44,7 @@ import { takePhoto } from './take_photo';
 
 const boxColor = (enabled: boolean) => (enabled ? '#F5F5F5' : '#EEEEEE');
 const captionSx = { fontSize: 13, color: 'text.secondary', mb: 0.5 } as const;
-const tileSize = 85;
+const tileSize = PHOTO_TILE;
 const cardSx = { bgcolor: '#FFFFFF', p: 2, borderRadius: 2 } as const;
 
 function fieldSx(enabled: boolean) {
@@ -426,19 +426,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
               </PhotoTile>
             ))}
             {enabled && photoCount(photos) < MAX_PHOTOS && (
-              <ButtonBase
-                aria-label="写真を撮る"
-                onClick={() => void pickImage()}
-                sx={{
-                  width: tileSize,
-                  height: tileSize,
-                  borderRadius: '6px',
-                  bgcolor: '#EEEEEE',
-                  color: 'text.secondary',
-                }}
-              >
-                <PhotoCamera />
-              </ButtonBase>
+              <AddPhotoTile onPick={() => void pickImage()} />
             )}
           </Box>
         </Card>

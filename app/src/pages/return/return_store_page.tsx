@@ -1,4 +1,3 @@
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import {
@@ -19,6 +18,7 @@ import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator } from '../../routes/navigator';
 import { AppColors } from '../../theme';
+import { AddPhotoTile, PHOTO_TILE } from './add_photo_tile';
 import { readReturnReply, returnReasons, returnTypes } from './return_record';
 import {
   buildReturnStoreForm,
@@ -41,7 +41,7 @@ interface Photo {
   url: string;
 }
 
-const TILE = 85;
+const TILE = PHOTO_TILE;
 const GAP = '6px';
 const fieldBox = { bgcolor: '#FFFFFF' } as const;
 
@@ -272,21 +272,7 @@ export function ReturnStorePage() {
           </ButtonBase>
         </Box>
       ))}
-      {photos.length < MAX_PHOTOS && (
-        <ButtonBase
-          aria-label="写真を撮る"
-          onClick={() => void pickImage()}
-          sx={{
-            width: TILE,
-            height: TILE,
-            borderRadius: '6px',
-            bgcolor: '#EEEEEE',
-            color: 'grey.600',
-          }}
-        >
-          <CameraAlt />
-        </ButtonBase>
-      )}
+      {photos.length < MAX_PHOTOS && <AddPhotoTile onPick={() => void pickImage()} />}
     </Box>
   );
 
