@@ -18,7 +18,12 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { getVibration, type Vibration } from '../../core/platform/vibration';
+import { scanFeedback, startSound } from '../../core/scan/feedback';
+import { HeldCode } from '../../core/scan/held_code';
+import { useKeepAwake } from '../../core/scan/keep_awake';
+import { ScanLine } from '../../core/scan/scan_line';
+import { useScanTarget } from '../../core/scan/scan_target';
+import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
@@ -26,8 +31,8 @@ import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Item, Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
-import { ScanLine, startSound, useStableCallback } from '../scan/scan_page';
 import {
+  cleanJanCode,
   colors,
   easeInOut,
   processScan,
@@ -45,16 +50,9 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 const scrollMs = 300;
-const refusalPattern = [0, 200, 100, 200] as const;
 
-/** Vibrates only where the device can; the query is not waited for by the feedback. */
-function feel(act: (vibration: Vibration) => Promise<void>): void {
-  const vibration = getVibration();
-  vibration
-    .hasVibrator()
-    .then((can) => (can ? act(vibration) : undefined))
-    .catch((error: unknown) => console.log(`vibration: ${String(error)}`));
-}
+/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
+export type ScanSource = 'camera' | 'entry';
 
 function useMounted() {
   const mounted = useRef(false);
@@ -84,6 +82,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
   const [countVersion, setCountVersion] = useState(0);
   const [createdAt] = useState(() => performance.now());
   const filter = useRef<RepeatFilter>({ lastCode: '', lastScanTime: createdAt });
+  const [held] = useState(() => new HeldCode());
   const list = useRef<LineListHandle>(null);
   const mounted = useMounted();
   // A new order argument takes effect at once, also for inputs arriving before the next effect.
@@ -112,31 +111,40 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     setSuccessFlash(false);
     setErrorFlash(false);
     filter.current = { ...filter.current, lastCode: '' };
+    held.reset();
     setHighlightIndex(-1);
     list.current?.jumpToTop();
-  }, [order.parentSn]);
+  }, [order.parentSn, held]);
+
+  // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
+  useKeepAwake(true);
 
   const success = () => {
-    startSound(SoundUtil.success);
-    feel((vibration) => vibration.vibrate());
+    scanFeedback('success');
     setSuccessFlash(true);
     setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
   };
 
   const error = (message: string) => {
-    startSound(SoundUtil.error);
-    feel((vibration) => vibration.vibratePattern(refusalPattern));
+    scanFeedback('error');
     setErrorFlash(true);
     setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
     showSnackBar(message);
   };
 
-  /** Every input (camera, typed entry) goes through here: clean, filter, judge, count, feedback. */
-  const scan = useStableCallback((raw: string) => {
-    const result = processScan(orderRef.current, raw, filter.current, performance.now());
+  /**
+   * Every input (camera, typed entry, the handheld's scanner) goes through here: clean, filter,
+   * judge, count, feedback.
+   */
+  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
+    const now = performance.now();
+    const fromCamera = source === 'camera';
+    const isHeld = (code: string) => fromCamera && held.isHeld(code);
+    const result = processScan(orderRef.current, raw, filter.current, now, isHeld);
     filter.current = result.filter;
     const { outcome } = result;
     if (outcome.kind === 'dropped') return;
+    held.judged(result.filter.lastCode, fromCamera, now);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
@@ -183,7 +191,12 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text), [scan]);
+  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
+  const onFrame = useCallback(
+    (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
+    [held],
+  );
+  useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
   const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
 
@@ -199,7 +212,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
       >
         {cameraOn && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} />
+            <ScannerView onScan={onScan} onFrame={onFrame} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
