@@ -387,7 +387,9 @@ describe('OutboundPage submission', () => {
 
   it('sends one key for every retry of a lost reply and a new one after a refusal', async () => {
     const keys = () => api.server.requests.map((r) => r.headers['idempotency-key']);
-    api.server.handle((_request, response) => response.destroy());
+    api.server.handle((_request, response) => {
+      response.destroy();
+    });
     const page = renderPage(completeOrder());
     await page.submit();
     await until(() => expect(snack()).toBe('出庫処理に失敗しました'));
