@@ -1,4 +1,5 @@
-import { Api, AppError, HttpFailure } from '../core/http/api';
+import { AppError } from '../core/app_error';
+import { Api, HttpFailure } from '../core/http/api';
 import { idempotencyHeaders } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
