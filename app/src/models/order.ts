@@ -1,4 +1,4 @@
-import { AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
 import { isJsonMap, type JsonValue } from '../core/http/json';
 import { Item, JsonTypeError, readInteger, readText } from './item';
 

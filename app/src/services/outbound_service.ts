@@ -1,4 +1,5 @@
-import { Api, AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
+import { Api } from '../core/http/api';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
 

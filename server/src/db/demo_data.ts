@@ -456,8 +456,6 @@ export const demoReturns = {
   },
 } as const satisfies Record<string, DemoReturn>;
 
-export type DemoReturnKey = keyof typeof demoReturns;
-
 /** The demo returns in id order, as seeded. */
 export const demoReturnList: readonly DemoReturn[] = Object.values(demoReturns);
 

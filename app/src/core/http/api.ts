@@ -6,23 +6,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
+import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
 import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.
 const codec = () => import('./json_codec');
-
-/** A failure that carries one user-facing Japanese sentence. */
-export class AppError extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
-    this.name = 'AppError';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.sentence}`;
-  }
-}
 
 /** What `post` and `postForm` raise when the transport or the status fails. */
 export class HttpFailure extends Error {
