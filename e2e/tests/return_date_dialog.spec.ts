@@ -24,7 +24,10 @@ test('the date-range dialog dims and blocks the whole screen, the tab bar includ
       const stack = document.elementsFromPoint(px!, py!);
       const bar = stack.findIndex((e) => e.closest('[role="tablist"]'));
       const tinted = stack.findIndex((e) => {
-        const colour = getComputedStyle(e).backgroundColor.match(/[\d.]+/g)?.map(Number) ?? [];
+        const colour =
+          getComputedStyle(e)
+            .backgroundColor.match(/[\d.]+/g)
+            ?.map(Number) ?? [];
         return colour.length === 4 ? colour[3]! > 0 : colour.length === 3;
       });
       return { bar, tinted };
