@@ -39,20 +39,16 @@ export type ScanOutcome =
 
 /**
  * One scan, top to bottom: clean, filter, judge, count. Counting changes the order in place;
- * the caller gives the feedback the outcome asks for and keeps the returned filter. `isHeld`
- * drops a camera code whose item has not left the view since it was judged.
+ * the caller gives the feedback the outcome asks for and keeps the returned filter.
  */
 export function processScan(
   order: Order,
   raw: string,
   filter: RepeatFilter,
   now: number,
-  isHeld: (code: string) => boolean = () => false,
 ): { outcome: ScanOutcome; filter: RepeatFilter } {
   const code = cleanJanCode(raw);
-  if (code === '' || isHeld(code) || isRepeat(filter, code, now)) {
-    return { outcome: { kind: 'dropped' }, filter };
-  }
+  if (code === '' || isRepeat(filter, code, now)) return { outcome: { kind: 'dropped' }, filter };
   const passed = { lastCode: code, lastScanTime: now };
   if (code.startsWith('http')) {
     return { outcome: { kind: 'refused', message: '無効なバーコードです' }, filter: passed };
