@@ -5,6 +5,7 @@ import { registerVibration } from '../../core/platform/vibration';
 import { fakeVibration } from '../../core/platform/vibration/fake';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
+import { createCurrentOrderStore } from '../../models/current_order_store';
 import { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
@@ -77,9 +78,11 @@ function completeOrder(): Order {
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  const view = render(
+  const store = createCurrentOrderStore();
+  store.dispatch({ type: 'load', order });
+  render(
     <>
-      <OutboundPage order={order} onOutboundDone={onOutboundDone} />
+      <OutboundPage store={store} onOutboundDone={onOutboundDone} />
       <MessengerHost />
     </>,
   );
@@ -87,13 +90,9 @@ function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
   return {
     user,
     field,
-    rerender: (next: Order) =>
-      view.rerender(
-        <>
-          <OutboundPage order={next} onOutboundDone={onOutboundDone} />
-          <MessengerHost />
-        </>,
-      ),
+    store,
+    /** A new lookup handing the page another order. */
+    rerender: (next: Order) => act(() => store.dispatch({ type: 'load', order: next })),
     add: async (text: string) => {
       if (text !== '') await user.type(field, text);
       await user.click(screen.getByRole('button', { name: '追加' }));
@@ -374,8 +373,7 @@ describe('OutboundPage submission', () => {
   ])('gives the error feedback for %s and keeps the counts', async (_name, handler, message) => {
     api.server.handle(handler);
     const done = vi.fn();
-    const order = completeOrder();
-    const page = renderPage(order, done);
+    const page = renderPage(completeOrder(), done);
     await page.submit();
     await until(() => expect(snack()).toBe(message));
     expect(SoundUtil.error).toHaveBeenCalledTimes(1);
@@ -383,8 +381,28 @@ describe('OutboundPage submission', () => {
     await advance(500);
     expect(vibration.calls).toEqual([{ kind: 'pattern', pattern: [0, 200, 100, 200] }]);
     expect(done).not.toHaveBeenCalled();
-    expect(order.items[0]!.pickedQty).toBe(1n);
+    expect(page.store.getState().order!.items[0]!.pickedQty).toBe(1n);
     expect(screen.getByRole('button', { name: '出庫確定' })).toBeEnabled();
+  });
+
+  it('sends one key for every retry of a lost reply and a new one after a refusal', async () => {
+    const keys = () => api.server.requests.map((r) => r.headers['idempotency-key']);
+    api.server.handle((_request, response) => {
+      response.destroy();
+    });
+    const page = renderPage(completeOrder());
+    await page.submit();
+    await until(() => expect(snack()).toBe('出庫処理に失敗しました'));
+    api.server.handle(json(200, { success: false, message: '在庫不足' }));
+    await page.submit();
+    await until(() => expect(snack()).toBe('在庫不足'));
+    api.server.handle(json(200, { success: true }));
+    await page.submit();
+    await until(() => expect(snack()).toBe('出庫完了しました'));
+    const [lost, retry, fresh] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(lost);
+    expect(fresh).not.toBe(lost);
   });
 
   it('reports a submission that yields anything but true', async () => {
