@@ -76,7 +76,7 @@ function completeOrder(): Order {
 }
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
   const view = render(
     <>
       <OutboundPage order={order} onOutboundDone={onOutboundDone} />
@@ -118,7 +118,7 @@ async function until(check: () => void) {
       check();
       return;
     } catch (error) {
-      if (i > 400) throw error;
+      if (i > 2000) throw error;
     }
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }

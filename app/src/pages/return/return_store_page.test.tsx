@@ -43,7 +43,7 @@ function renderPage() {
   act(() => {
     AppNavigator.replace('/store');
   });
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
   const page = {
     user,
