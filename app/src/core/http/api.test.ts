@@ -13,6 +13,13 @@ beforeEach(() => {
   server = api.server;
 });
 
+/** The server never answers, and the client waits 0.3 s for it rather than the usual 5 s. */
+function silentServerWithShortLimit(): void {
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
+  Api.init();
+  server.handle(() => {});
+}
+
 describe('Authorization header', () => {
   it.each([
     ['no stored token', undefined, undefined],
@@ -72,9 +79,7 @@ describe('post', () => {
   });
 
   it('carries "通信エラー" when the server never answers', async () => {
-    Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
-    Api.init();
-    server.handle(() => {});
+    silentServerWithShortLimit();
     const error = await failure(Api.post('/api/x', {}));
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).sentence).toBe('通信エラー');
@@ -142,10 +147,11 @@ describe('get', () => {
   it.each([
     ['a 500 with a message', json(500, { message: 'x' })],
     ['a 404', json(404, {})],
-    ['no answer', () => {}],
+    ['no answer', undefined],
   ])('raises the application error "ネットワークエラー" on %s', async (_name, handler) => {
+    if (!handler) silentServerWithShortLimit();
     await Storage.setToken('secret-token-value');
-    server.handle(handler);
+    if (handler) server.handle(handler);
     const error = await failure(Api.get('/api/x'));
     expect(error).toBeInstanceOf(AppError);
     expect(String(error)).toBe('Exception: ネットワークエラー');
