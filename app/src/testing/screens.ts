@@ -1,6 +1,8 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
+import type { DetectedCode } from '../core/platform/camera';
+import type { fakeCamera } from '../core/platform/camera/fake';
 import { hideSnackBar } from '../core/ui/messenger';
 import { AppNavigator } from '../routes/navigator';
 
@@ -42,5 +44,20 @@ export async function closeScreens(): Promise<void> {
 export async function historySettled(): Promise<void> {
   for (let turn = 0; turn < 2; turn++) {
     await new Promise((resolve) => window.setTimeout(resolve, 0));
+  }
+}
+
+/**
+ * Shows codes to a fake camera until the screen takes one and stops it: every camera view drops
+ * codes for its first 800 ms. Needs real timers.
+ */
+export async function showUntilTaken(
+  camera: ReturnType<typeof fakeCamera>,
+  codes: readonly DetectedCode[],
+): Promise<void> {
+  for (let i = 0; camera.running && i < 400; i++) {
+    act(() => camera.report(codes));
+    if (!camera.running) return;
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
   }
 }

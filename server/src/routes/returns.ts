@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RequestError } from '../lib/request_error.js';
 import {
   MAX_PHOTOS,
   RETURN_REASONS,
@@ -10,7 +11,6 @@ import {
 } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
-import { RequestError } from '../plugins/json_body.js';
 import type { ReturnFilter, ReturnRecord, ReturnRepository } from '../repositories/returns.js';
 import {
   FORM_MESSAGES,

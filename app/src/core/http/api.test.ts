@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
+import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
-import { Api, AppError, HttpFailure } from './api';
+import { Api, HttpFailure } from './api';
 import { isLosslessNumber, textForm } from './json';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });

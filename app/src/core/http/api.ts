@@ -6,23 +6,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
+import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
 import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.
 const codec = () => import('./json_codec');
-
-/** A failure that carries one user-facing Japanese sentence. */
-export class AppError extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
-    this.name = 'AppError';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.sentence}`;
-  }
-}
 
 /** What `post` and `postForm` raise when the transport or the status fails. */
 export class HttpFailure extends Error {
@@ -30,6 +19,8 @@ export class HttpFailure extends Error {
     readonly sentence: string,
     /** Method and path of the failed request; never its headers. */
     readonly request: string,
+    /** The reply's status when the server answered; undefined for a transport failure. */
+    readonly status?: number,
   ) {
     super(sentence);
     this.name = 'HttpFailure';
@@ -101,14 +92,22 @@ export class Api {
     }
   }
 
-  static async post(path: string, map: Record<string, unknown>): Promise<JsonValue> {
-    const response = await Api._client.post<JsonValue>(path, map);
+  static async post(
+    path: string,
+    map: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
+    const response = await Api._client.post<JsonValue>(path, map, { headers });
     return response.data;
   }
 
-  static async postForm(path: string, formData: FormData): Promise<JsonValue> {
+  static async postForm(
+    path: string,
+    formData: FormData,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
     const response = await Api._client.post<JsonValue>(path, formData, {
-      headers: { 'Content-Type': 'multipart/form-data' },
+      headers: { ...headers, 'Content-Type': 'multipart/form-data' },
     });
     return response.data;
   }
@@ -240,9 +239,10 @@ function toHttpFailure(error: unknown): HttpFailure {
   const body = response.data as unknown;
   const message = isJsonMap(body) ? body.message : undefined;
   if (message !== undefined && message !== null) {
-    return new HttpFailure(typeof message === 'string' ? message : textForm(message), request);
+    const sentence = typeof message === 'string' ? message : textForm(message);
+    return new HttpFailure(sentence, request, response.status);
   }
-  return new HttpFailure('サーバーでエラーが発生しました', request);
+  return new HttpFailure('サーバーでエラーが発生しました', request, response.status);
 }
 
 function describe(error: unknown): string {

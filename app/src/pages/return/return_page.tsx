@@ -32,6 +32,7 @@ import {
 } from 'react';
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
 import { Api } from '../../core/http/api';
+import { useScanTarget } from '../../core/scan/scan_target';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator, useBackClose } from '../../routes/navigator';
@@ -60,6 +61,7 @@ import {
   returnStatusOf,
   returnTypeOf,
 } from './return_record';
+import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 
 const captionSx = { fontSize: 13, color: 'text.secondary', mb: 0.5 } as const;
@@ -489,6 +491,8 @@ export function ReturnPage() {
     const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
     if (typeof text === 'string' && alive.current) setSearchText(text);
   };
+  // The handheld's scanner fills the search field as a QR scan does; it starts no search.
+  useScanTarget((raw) => setSearchText(cleanScannedText(raw)));
 
   const openRecord = useCallback(
     async (record: ReturnRecord) => {

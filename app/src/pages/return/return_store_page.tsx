@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
+import { useScanTarget } from '../../core/scan/scan_target';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { AppNavigator } from '../../routes/navigator';
@@ -29,10 +30,13 @@ import {
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
+import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 import { type TakenPhoto, takePhoto } from './take_photo';
 
 type TextKey = 'goodsSn' | 'goodsNum' | 'shippingName' | 'invoiceNo' | 'orderSn' | 'remark';
+/** The fields with a scan button. */
+const SCANNABLE = ['goodsSn', 'invoiceNo', 'orderSn'] as const satisfies readonly TextKey[];
 
 /** A photo to send: the file, and an address of its bytes read into memory for the thumbnail. */
 interface Photo {
@@ -99,6 +103,12 @@ export function ReturnStorePage() {
     const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
+  // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
+  useScanTarget((raw) => {
+    const focused = document.activeElement?.id;
+    const key = SCANNABLE.find((k) => focused === `${ids}-${k}`) ?? 'goodsSn';
+    setField(key, cleanScannedText(raw));
+  });
 
   const pickImage = async () => {
     if (photosRef.current.length >= MAX_PHOTOS) {
