@@ -6,6 +6,7 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { SoundUtil } from '../core/utils/sound';
+import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
 import { ScreenActive } from '../routes/navigator';
 import { AppColors } from '../theme';
@@ -34,7 +35,7 @@ function CenteredText({ text }: { text: string }) {
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [currentOrder, setCurrentOrder] = useState<Order | undefined>(undefined);
+  const currentOrder = useCurrentOrder().order;
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
@@ -42,11 +43,11 @@ export function MainPage() {
   }, []);
 
   const onOrderLoaded = useCallback((order: Order) => {
-    setCurrentOrder(order);
+    currentOrderStore.dispatch({ type: 'load', order });
     setCurrentIndex(1);
   }, []);
   const onOutboundDone = useCallback(() => {
-    setCurrentOrder(undefined);
+    currentOrderStore.dispatch({ type: 'discard' });
     setCurrentIndex(0);
   }, []);
 
@@ -66,7 +67,7 @@ export function MainPage() {
     i !== 1 ? (
       page
     ) : currentOrder ? (
-      <OutboundPage key="outbound" order={currentOrder} onOutboundDone={onOutboundDone} />
+      <OutboundPage key="outbound" onOutboundDone={onOutboundDone} />
     ) : (
       <CenteredText key="placeholder" text="伝票をスキャンしてください" />
     ),

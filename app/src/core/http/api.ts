@@ -19,6 +19,8 @@ export class HttpFailure extends Error {
     readonly sentence: string,
     /** Method and path of the failed request; never its headers. */
     readonly request: string,
+    /** The reply's status when the server answered; undefined for a transport failure. */
+    readonly status?: number,
   ) {
     super(sentence);
     this.name = 'HttpFailure';
@@ -90,14 +92,22 @@ export class Api {
     }
   }
 
-  static async post(path: string, map: Record<string, unknown>): Promise<JsonValue> {
-    const response = await Api._client.post<JsonValue>(path, map);
+  static async post(
+    path: string,
+    map: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
+    const response = await Api._client.post<JsonValue>(path, map, { headers });
     return response.data;
   }
 
-  static async postForm(path: string, formData: FormData): Promise<JsonValue> {
+  static async postForm(
+    path: string,
+    formData: FormData,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
     const response = await Api._client.post<JsonValue>(path, formData, {
-      headers: { 'Content-Type': 'multipart/form-data' },
+      headers: { ...headers, 'Content-Type': 'multipart/form-data' },
     });
     return response.data;
   }
@@ -229,9 +239,10 @@ function toHttpFailure(error: unknown): HttpFailure {
   const body = response.data as unknown;
   const message = isJsonMap(body) ? body.message : undefined;
   if (message !== undefined && message !== null) {
-    return new HttpFailure(typeof message === 'string' ? message : textForm(message), request);
+    const sentence = typeof message === 'string' ? message : textForm(message);
+    return new HttpFailure(sentence, request, response.status);
   }
-  return new HttpFailure('サーバーでエラーが発生しました', request);
+  return new HttpFailure('サーバーでエラーが発生しました', request, response.status);
 }
 
 function describe(error: unknown): string {

@@ -42,7 +42,8 @@ export function CaptionedField({
   endAdornment,
   ...field
 }: CaptionedFieldProps) {
-  const id = useId();
+  const generated = useId();
+  const id = field.id ?? generated;
   return (
     <Box sx={{ minWidth: 0 }}>
       <Caption htmlFor={id}>{caption}</Caption>

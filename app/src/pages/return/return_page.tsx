@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
+import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
@@ -31,6 +32,7 @@ import {
 import type { ReturnRecord } from './return_record';
 import { readReturnList } from './return_reply';
 import { ReturnRows } from './return_rows';
+import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 
 function dismissKeyboard(_event: TouchEvent) {
@@ -94,6 +96,8 @@ export function ReturnPage() {
     const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
     if (typeof text === 'string' && alive.current) setSearchText(text);
   };
+  // The handheld's scanner fills the search field as a QR scan does; it starts no search.
+  useScanTarget((raw) => setSearchText(cleanScannedText(raw)));
 
   const openRecord = useCallback(
     async (record: ReturnRecord) => {

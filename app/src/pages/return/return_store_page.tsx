@@ -1,7 +1,8 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Api } from '../../core/http/api';
+import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
@@ -20,6 +21,7 @@ import {
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
+import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 import { usePhotos } from './use_photos';
 
@@ -42,6 +44,7 @@ export function ReturnStorePage() {
   const [fields, setFields] = useState<ReturnStoreFields>(() => ({ ...initialReturnStoreFields }));
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
+  const ids = useId();
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
     setFields((before) => ({ ...before, [key]: value }));
@@ -50,6 +53,12 @@ export function ReturnStorePage() {
     const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
+  // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
+  useScanTarget((raw) => {
+    const focused = document.activeElement?.id;
+    const field = textFields.find((f) => f.scan && focused === `${ids}-${f.key}`);
+    setField(field?.key ?? 'goodsSn', cleanScannedText(raw));
+  });
 
   const pickImage = async () => {
     if ((await pick()) === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
@@ -109,6 +118,7 @@ export function ReturnStorePage() {
         {textFields.map(({ key, label, scan }) => (
           <CaptionedField
             key={key}
+            id={`${ids}-${key}`}
             caption={label}
             value={fields[key]}
             onChange={(text) => setField(key, text)}
