@@ -144,7 +144,7 @@ export function MainPage() {
           sx={{
             bgcolor: '#FFFFFF',
             '& .MuiBottomNavigationAction-root': {
-              color: AppColors.inactiveTab,
+              color: AppColors.secondaryText,
               minWidth: 0,
               px: 0.5,
             },

@@ -111,16 +111,3 @@ export async function readReturnForm(
     },
   };
 }
-
-// White space on either side (ideographic space included), one sign, decimal or 0x hex digits:
-// the same reading as the handheld's quantity check, so a quantity it lets through is read alike.
-const QUANTITY = /^[\s\u0085]*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))[\s\u0085]*$/;
-
-/** The integer a typed quantity holds, or undefined when it is not one. */
-export function parseQuantity(text: string): bigint | undefined {
-  const match = QUANTITY.exec(text);
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
-  return sign === '-' ? -magnitude : magnitude;
-}

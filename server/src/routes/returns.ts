@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
+import { parseQuantity } from '@wms/common/quantity';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
 import { RequestError } from '../lib/request_error.js';
@@ -14,13 +15,7 @@ import type { UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { ReturnFilter, ReturnRecord, ReturnRepository } from '../repositories/returns.js';
-import {
-  FORM_MESSAGES,
-  FormRefusal,
-  parseQuantity,
-  type ReturnForm,
-  readReturnForm,
-} from './return_form.js';
+import { FORM_MESSAGES, FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
 
 export interface ReturnRoutesOptions {
   returns: ReturnRepository;
@@ -91,7 +86,7 @@ export function parseListFilter(query: Query, timeZone: string): ReturnFilter | 
     const status = Number(one.status);
     // -1 is "すべて": no status condition.
     if (status !== -1) {
-      if (!(RETURN_STATUSES as readonly number[]).includes(status)) {
+      if (!RETURN_STATUSES.includes(status)) {
         return RETURN_MESSAGES.badStatusFilter;
       }
       filter.status = status;
