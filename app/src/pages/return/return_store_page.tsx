@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { AppNavigator } from '../../routes/navigator';
@@ -45,6 +45,7 @@ export function ReturnStorePage() {
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
   const ids = useId();
+  const clearance = useSnackBarClearance();
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
     setFields((before) => ({ ...before, [key]: value }));
@@ -167,6 +168,7 @@ export function ReturnStorePage() {
           />
         </Box>
         <Button
+          ref={clearance}
           fullWidth
           variant="contained"
           disabled={submitting.busy}
