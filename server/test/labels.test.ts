@@ -1,3 +1,4 @@
+import { cleanSlipText } from '@wms/common/slip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   carrierBarcode,
@@ -9,18 +10,6 @@ import {
   ean13,
 } from '../src/db/demo_data.js';
 import { buildTestApp, type TestApp } from './helpers.js';
-
-/** The handheld's cleaning of a scanned slip text. */
-function cleanSlipText(text: string): string {
-  let s = text;
-  for (const c of ['A', 'D']) {
-    if (s.startsWith(c)) s = s.slice(1);
-    if (s.endsWith(c)) s = s.slice(0, -1);
-  }
-  if (s.startsWith('B')) s = s.slice(1, 11);
-  if (s.length > 33) s = s.slice(23, 33);
-  return s;
-}
 
 describe('demo data', () => {
   it('has the orders that the client paths need', () => {
