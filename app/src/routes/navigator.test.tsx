@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, useBackClose, useScreenActive } from './navigator';
+import { useScreenActive } from '../core/ui/screen_active';
+import { AppNavigator, NavigatorHost, useBackClose } from './navigator';
 
 function DialogProbe() {
   const [open, setOpen] = useState(true);
