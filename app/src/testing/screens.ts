@@ -34,7 +34,17 @@ export async function closeScreens(): Promise<void> {
     hideSnackBar();
   });
   // A dialog still open gives its history entry back; let that popstate arrive now.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await historySettled();
+}
+
+/**
+ * Resolves once every history step asked for so far has fired its popstate. jsdom carries out a
+ * step as two timer tasks in turn, so two turns of the same timers queued now come after them.
+ */
+export async function historySettled(): Promise<void> {
+  for (let turn = 0; turn < 2; turn++) {
+    await new Promise((resolve) => window.setTimeout(resolve, 0));
+  }
 }
 
 /**

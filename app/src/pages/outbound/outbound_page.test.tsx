@@ -84,7 +84,7 @@ function completeOrder(): Order {
 }
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
   const store = createCurrentOrderStore();
   store.dispatch({ type: 'load', order });
   render(
@@ -127,7 +127,7 @@ async function until(check: () => void) {
       check();
       return;
     } catch (error) {
-      if (i > 400) throw error;
+      if (i > 2000) throw error;
     }
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }

@@ -52,7 +52,7 @@ const query = (request: RecordedRequest) => [
 ];
 
 async function renderPage() {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   render(
     <>
       <ReturnPage />

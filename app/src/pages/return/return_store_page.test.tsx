@@ -48,7 +48,7 @@ function renderPage() {
   act(() => {
     AppNavigator.replace('/store');
   });
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
   const page = {
     user,

@@ -124,7 +124,7 @@ describe('ReturnScanPage', () => {
     });
     const { result } = await openScan();
     act(() => camera.report([{ rawValue: 'A99A' }]));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: '戻る' }));
     expect(await settled(result)).toEqual({ value: undefined });
     await act(() => vi.advanceTimersByTimeAsync(500));
