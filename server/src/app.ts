@@ -12,6 +12,7 @@ import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
+import { createIdempotencyRepository } from './repositories/idempotency.js';
 import { createOutboundRepository } from './repositories/outbound.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createShipmentRepository } from './repositories/shipments.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   };
   const uploads = createUploadStore(options.uploadsDir);
+  const idempotencyKeys = createIdempotencyRepository(db);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin);
@@ -106,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(outboundRoutes, {
         outbound: createOutboundRepository(db),
         shipments: createShipmentRepository(db),
+        idempotencyKeys,
         now,
       });
       await api.register(returnRoutes, {
@@ -113,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         uploads,
         uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
         timeZone: options.timeZone ?? 'Asia/Tokyo',
+        idempotencyKeys,
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { historySettled } from '../testing/screens';
 import { AppNavigator, NavigatorHost, useBackClose, useScreenActive } from './navigator';
 
 function DialogProbe() {
@@ -91,7 +92,7 @@ describe('AppNavigator', () => {
     await screen.findByText('closed');
     // The next back pops the screen: the dialog's entry is gone.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await historySettled();
       history.back();
     });
     expect(await pending).toBeUndefined();

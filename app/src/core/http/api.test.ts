@@ -7,12 +7,19 @@ import { Storage } from '../storage/storage';
 import { Api, HttpFailure } from './api';
 import { isLosslessNumber, textForm } from './json';
 
-const api = setupApiTestServer({ timeoutMs: 300 });
+const api = setupApiTestServer({ timeoutMs: 5000 });
 const log = api.log;
 let server: TestServer;
 beforeEach(() => {
   server = api.server;
 });
+
+/** The server never answers, and the client waits 0.3 s for it rather than the usual 5 s. */
+function silentServerWithShortLimit(): void {
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
+  Api.init();
+  server.handle(() => {});
+}
 
 describe('Authorization header', () => {
   it.each([
@@ -73,7 +80,7 @@ describe('post', () => {
   });
 
   it('carries "通信エラー" when the server never answers', async () => {
-    server.handle(() => {});
+    silentServerWithShortLimit();
     const error = await failure(Api.post('/api/x', {}));
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).sentence).toBe('通信エラー');
@@ -89,18 +96,22 @@ describe('post', () => {
   });
 
   it('limits the wait between pieces of the reply, not the whole reply', async () => {
-    // Progress events come at most three times a second, so the limit here is 700 ms.
-    Api.configureForTest({ baseUrl: server.url, timeoutMs: 700, transport: 'http' });
+    // The reply lasts a second longer than the limit, in pieces 0.2 s apart. Progress events
+    // come at most three times a second, which still leaves a busy machine over 2 s of slack.
+    const limitMs = 3000;
+    Api.configureForTest({ baseUrl: server.url, timeoutMs: limitMs, transport: 'http' });
     Api.init();
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      for (const piece of ['{"a":', ' 1', ', "b"', ': 2', ' ', '}']) {
-        response.write(piece);
-        await new Promise((resolve) => setTimeout(resolve, 250));
+      const start = performance.now();
+      response.write('{"a": "');
+      while (performance.now() - start < limitMs + 1000) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        response.write('x');
       }
-      response.end();
+      response.end('"}');
     });
-    expect(textForm(await Api.post('/api/x', {}))).toBe('{a: 1, b: 2}');
+    expect(textForm(await Api.post('/api/x', {}))).toMatch(/^\{a: x{5,}\}$/);
   });
 });
 
@@ -157,10 +168,11 @@ describe('get', () => {
   it.each([
     ['a 500 with a message', json(500, { message: 'x' })],
     ['a 404', json(404, {})],
-    ['no answer', () => {}],
+    ['no answer', undefined],
   ])('raises the application error "ネットワークエラー" on %s', async (_name, handler) => {
+    if (!handler) silentServerWithShortLimit();
     await Storage.setToken('secret-token-value');
-    server.handle(handler);
+    if (handler) server.handle(handler);
     const error = await failure(Api.get('/api/x'));
     expect(error).toBeInstanceOf(AppError);
     expect(String(error)).toBe('Exception: ネットワークエラー');

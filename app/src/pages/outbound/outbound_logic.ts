@@ -1,19 +1,21 @@
 import { trimSpace } from '../../core/utils/text';
 import type { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
+import { AppColors } from '../../theme';
 
 export const repeatWindowMs = 1000;
 export const rowHeight = 70;
 
+/** What each colour of the outbound screen means, from the one colour table. */
 export const colors = {
-  success: '#4CAF50',
-  error: '#F44336',
-  idle: '#9E9E9E',
-  highlight: '#FFF59D',
-  over: '#FFCDD2',
-  done: '#C8E6C9',
-  short: '#FFFFFF',
-  button: '#2196F3',
+  success: AppColors.green,
+  error: AppColors.red,
+  idle: AppColors.grey,
+  highlight: AppColors.highlightRow,
+  over: AppColors.overRow,
+  done: AppColors.doneRow,
+  short: AppColors.white,
+  button: AppColors.primary,
 } as const;
 
 /** A JAN code as read: outer white space, line ends and spaces anywhere removed. */

@@ -13,10 +13,17 @@ import { gated, json } from '../../testing/http_server';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
-const camera = vi.hoisted(() => ({ onScan: undefined as ((text: string) => void) | undefined }));
+const camera = vi.hoisted(() => ({
+  onScan: undefined as ((text: string) => void) | undefined,
+  onFrame: undefined as ((texts: readonly string[]) => void) | undefined,
+}));
 vi.mock('../../core/utils/scanner_view', () => ({
-  ScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
-    camera.onScan = onScan;
+  ScannerView: (props: {
+    onScan: (text: string) => void;
+    onFrame: (texts: readonly string[]) => void;
+  }) => {
+    camera.onScan = props.onScan;
+    camera.onFrame = props.onFrame;
     return <div data-testid="camera" />;
   },
 }));
@@ -77,7 +84,7 @@ function completeOrder(): Order {
 }
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
   const store = createCurrentOrderStore();
   store.dispatch({ type: 'load', order });
   render(
@@ -98,7 +105,10 @@ function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
       await user.click(screen.getByRole('button', { name: '追加' }));
     },
     toggleCamera: () => user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ })),
+    /** A code the camera view lets through its gate. */
     deliver: (text: string) => act(() => camera.onScan!(text)),
+    /** One decoded camera picture, showing these codes. */
+    frame: (...texts: string[]) => act(() => camera.onFrame!(texts)),
     submit: () => user.click(screen.getByRole('button', { name: '出庫確定' })),
   };
 }
@@ -117,7 +127,7 @@ async function until(check: () => void) {
       check();
       return;
     } catch (error) {
-      if (i > 400) throw error;
+      if (i > 2000) throw error;
     }
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }
@@ -182,7 +192,11 @@ describe('OutboundPage counting', () => {
     const page = renderPage();
     await page.toggleCamera();
     page.deliver('4901');
-    await advance(999);
+    // Taken away and shown again: the 1000 ms still hold.
+    page.frame();
+    await advance(600);
+    page.frame('4901');
+    await advance(399);
     page.deliver('4901');
     expect(count(0)).toBe('1/2');
     expect(SoundUtil.success).toHaveBeenCalledTimes(1);
@@ -190,6 +204,78 @@ describe('OutboundPage counting', () => {
     page.deliver('4901');
     expect(count(0)).toBe('2/2');
     expect(SoundUtil.success).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts an item held in view once, and again only after 500 ms out of view', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.frame('4901');
+    page.deliver('4901');
+    // Held still: the gate lets it through every 800 ms, and every time it is dropped.
+    for (let i = 0; i < 4; i++) {
+      await advance(400);
+      page.frame('4901');
+      await advance(400);
+      page.frame('4901');
+      page.deliver('4901');
+    }
+    expect(count(0)).toBe('1/2');
+    // A picture the decoder missed, or a code out of view 499 ms, is no proof it left.
+    page.frame();
+    await advance(250);
+    page.frame('4901');
+    page.frame('4902');
+    await advance(499);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(0)).toBe('1/2');
+    // Out of view 500 ms: the next unit counts.
+    page.frame();
+    await advance(500);
+    page.frame('4901');
+    await advance(300);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(0)).toBe('2/2');
+    expect(SoundUtil.success).toHaveBeenCalledTimes(1 + 1);
+  });
+
+  it('gives a wrong item held in view its error once', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.deliver('4999');
+    for (let i = 0; i < 3; i++) {
+      await advance(800);
+      page.frame('4999');
+      page.deliver('4999');
+    }
+    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(vibration.calls).toHaveLength(1);
+  });
+
+  it('holds the camera to a code typed while it is in view, not the typed code to the camera', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.frame('4901');
+    page.deliver('4901');
+    await advance(1000);
+    // Typed after 1000 ms: counted, though the camera still shows the item.
+    await page.add('4901');
+    expect(count(0)).toBe('2/2');
+    page.frame('4901');
+    await advance(1000);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(2)).toBe('0/1');
+    // Typed while the camera shows nothing: a unit shown 500 ms later is counted.
+    page.frame('4902');
+    await advance(1000);
+    await page.add('4902');
+    page.frame();
+    await advance(1000);
+    page.frame('4902');
+    page.deliver('4902');
+    expect(screen.getByRole('status')).toHaveTextContent('商品「水」は既に完了しています');
   });
 
   it('counts two different codes in quick succession', async () => {
@@ -270,7 +356,9 @@ describe('OutboundPage counting', () => {
     page.deliver('4902');
     page.deliver('4901');
     expect([count(0), count(2)]).toEqual(['2/2', '0/1']);
+    page.frame('4902');
     await advance(1000);
+    page.frame('4901');
     page.deliver('4901');
     expect(count(2)).toBe('1/1');
     expect(rowColor(0)).toBe(colors.highlight);

@@ -19,7 +19,12 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { newIdempotencyKey } from '../../core/http/idempotency';
-import { getVibration, type Vibration } from '../../core/platform/vibration';
+import { scanFeedback, startSound } from '../../core/scan/feedback';
+import { HeldCode } from '../../core/scan/held_code';
+import { useKeepAwake } from '../../core/scan/keep_awake';
+import { ScanLine } from '../../core/scan/scan_line';
+import { useScanTarget } from '../../core/scan/scan_target';
+import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
@@ -34,8 +39,8 @@ import {
 } from '../../models/current_order_store';
 import type { Item, Order } from '../../models/order';
 import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
-import { ScanLine, startSound, useStableCallback } from '../scan/scan_page';
 import {
+  cleanJanCode,
   colors,
   easeInOut,
   rowColor,
@@ -51,16 +56,9 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 const scrollMs = 300;
-const refusalPattern = [0, 200, 100, 200] as const;
 
-/** Vibrates only where the device can; the query is not waited for by the feedback. */
-function feel(act: (vibration: Vibration) => Promise<void>): void {
-  const vibration = getVibration();
-  vibration
-    .hasVibrator()
-    .then((can) => (can ? act(vibration) : undefined))
-    .catch((error: unknown) => console.log(`vibration: ${String(error)}`));
-}
+/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
+export type ScanSource = 'camera' | 'entry';
 
 function useMounted() {
   const mounted = useRef(false);
@@ -88,6 +86,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
+  const [held] = useState(() => new HeldCode());
   const list = useRef<LineListHandle>(null);
   const mounted = useMounted();
   const onDoneRef = useRef(onOutboundDone);
@@ -113,28 +112,39 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     setBusy(false);
     setSuccessFlash(false);
     setErrorFlash(false);
+    held.reset();
     list.current?.jumpToTop();
-  }, [slip]);
+  }, [slip, held]);
+
+  // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
+  useKeepAwake(order !== undefined);
 
   const success = () => {
-    startSound(SoundUtil.success);
-    feel((vibration) => vibration.vibrate());
+    scanFeedback('success');
     setSuccessFlash(true);
     setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
   };
 
   const error = (message: string) => {
-    startSound(SoundUtil.error);
-    feel((vibration) => vibration.vibratePattern(refusalPattern));
+    scanFeedback('error');
     setErrorFlash(true);
     setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
     showSnackBar(message);
   };
 
-  /** Every input (camera, typed entry) goes through here: clean, filter, judge, count, feedback. */
-  const scan = useStableCallback((raw: string) => {
-    const outcome = store.scan(raw, performance.now());
+  /**
+   * Every input (camera, typed entry, the handheld's scanner) goes through here: clean, filter,
+   * judge, count, feedback. A camera code of an item still held in view since it was judged is
+   * dropped first.
+   */
+  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
+    const now = performance.now();
+    const fromCamera = source === 'camera';
+    const code = cleanJanCode(raw);
+    if (fromCamera && held.isHeld(code)) return;
+    const outcome = store.scan(raw, now);
     if (outcome.kind === 'dropped') return;
+    held.judged(code, fromCamera, now);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
@@ -190,7 +200,12 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text), [scan]);
+  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
+  const onFrame = useCallback(
+    (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
+    [held],
+  );
+  useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
   const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
 
@@ -207,7 +222,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
       >
         {cameraOn && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} />
+            <ScannerView onScan={onScan} onFrame={onFrame} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
