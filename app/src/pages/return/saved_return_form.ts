@@ -24,6 +24,20 @@ const sameFiles = (a: readonly File[], b: readonly File[]) =>
 const isEmpty = (fields: ReturnStoreFields, photos: readonly Photo[]) =>
   photos.length === 0 && sameFields(fields, initialReturnStoreFields);
 
+/** The key of this content, if one was made for exactly it. */
+function keyOf(
+  keyed: KeyedContent | undefined,
+  now: { fields: ReturnStoreFields; photos: readonly Photo[] },
+): string | undefined {
+  if (!keyed || !sameFields(keyed.fields, now.fields)) return undefined;
+  return sameFiles(
+    keyed.files,
+    now.photos.map((p) => p.file),
+  )
+    ? keyed.key
+    : undefined;
+}
+
 /** Saved texts read back: only the form's own keys, each of its own type. */
 function restoredFields(saved: Record<string, unknown> | undefined): ReturnStoreFields {
   const fields: ReturnStoreFields = { ...initialReturnStoreFields };
@@ -67,15 +81,15 @@ export function useSavedReturnForm(props: {
       : undefined;
   };
 
-  const saveFields = useCallback(() => {
+  const saveFields = useCallback((f: ReturnStoreFields = latest.current.fields) => {
     const who = owner.current;
     if (!who || !ready.current) return;
-    const { fields: f, photos: p } = latest.current;
+    const p = latest.current.photos;
     if (isEmpty(f, p)) {
       void SavedWork.discardForm();
       return;
     }
-    const key = currentKey();
+    const key = keyOf(keyed.current, { fields: f, photos: p });
     void SavedWork.saveFormFields({
       owner: who,
       fields: { ...f },
@@ -115,7 +129,7 @@ export function useSavedReturnForm(props: {
   }, [dispatch, setFields, saveFields]);
 
   useEffect(() => {
-    saveFields();
+    saveFields(fields);
   }, [fields, saveFields]);
 
   useEffect(() => {
