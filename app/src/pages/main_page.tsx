@@ -52,7 +52,7 @@ export function MainPage() {
     let stop: (() => void) | undefined;
     let cancelled = false;
     void (async () => {
-      const owner = ownerOf(await Storage.getUser());
+      const owner = ownerOf(await Storage.getUser().catch(() => undefined));
       if (cancelled || !owner) return;
       const found = await SavedWork.loadOrder(owner);
       if (cancelled) return;
