@@ -64,7 +64,9 @@ export const appTheme = createTheme(
       MuiButtonBase: { styleOverrides: { root: { '&::after': touchArea } } },
       // Under the field's own content, so a tap on the text still places the caret.
       MuiOutlinedInput: {
-        styleOverrides: { root: { isolation: 'isolate', '&::after': { ...touchArea, zIndex: -1 } } },
+        styleOverrides: {
+          root: { isolation: 'isolate', '&::after': { ...touchArea, zIndex: -1 } },
+        },
       },
     },
   },

@@ -6,10 +6,10 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Storage } from '../core/storage/storage';
+import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { ScreenActive } from '../routes/navigator';
 import { ownerOf, type SavedOrder, SavedWork } from '../services/saved_work';
 import { AppColors } from '../theme';
 import { OutboundPage } from './outbound/outbound_page';
@@ -52,7 +52,7 @@ export function MainPage() {
     let stop: (() => void) | undefined;
     let cancelled = false;
     void (async () => {
-      const owner = ownerOf(await Storage.getUser());
+      const owner = ownerOf(await Storage.getUser().catch(() => undefined));
       if (cancelled || !owner) return;
       const found = await SavedWork.loadOrder(owner);
       if (cancelled) return;

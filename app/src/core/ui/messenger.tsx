@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useScreenActive } from '../../routes/navigator';
+import { useScreenActive } from './screen_active';
 
 interface Message {
   id: number;
