@@ -27,7 +27,12 @@ export function installReason() {
     const have = readPackages(installedLock);
     for (const [key, entry] of Object.entries(readPackages(lockFile))) {
       if (key === '' || !key.includes('node_modules/') || entry.optional) continue;
-      if (have[key]?.version !== entry.version) return `${key} is not installed as locked`;
+      // A workspace package is a link with no version: it must be there, linked alike.
+      const found = have[key];
+      const same = entry.link
+        ? found?.resolved === entry.resolved
+        : found?.version === entry.version;
+      if (!same) return `${key} is not installed as locked`;
     }
   } catch (error) {
     return `the install record cannot be read (${error.message})`;

@@ -12,6 +12,7 @@ import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
+import { createIdempotencyRepository } from './repositories/idempotency.js';
 import { createOutboundRepository } from './repositories/outbound.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createShipmentRepository } from './repositories/shipments.js';
@@ -48,6 +49,8 @@ export interface AppOptions {
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Serve over https with this certificate (PEM); plain http without it. */
+  https?: { key: string; cert: string };
 }
 
 /** Builds the HTTP application; it never listens (the process or a test's `inject()` drives it). */
@@ -64,13 +67,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
-        .headers(securityHeaders(options.apiOrigin))
+        .headers(securityHeaders(options.apiOrigin, !!options.https))
         .send({ message: 'アドレスが正しくありません' });
     },
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
   };
-  const app = Fastify(serverOptions);
+  // An https server answers the same requests; the instance type stays the plain one.
+  const app = Fastify(
+    options.https
+      ? ({ ...serverOptions, https: options.https } as FastifyServerOptions)
+      : serverOptions,
+  );
 
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
@@ -84,9 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   };
   const uploads = createUploadStore(options.uploadsDir);
+  const idempotencyKeys = createIdempotencyRepository(db);
 
   app.decorateRequest('userId', 0);
-  registerSecurityHeaders(app, options.apiOrigin);
+  registerSecurityHeaders(app, options.apiOrigin, !!options.https);
   registerJsonBodyParser(app);
   registerErrorHandlers(app);
 
@@ -106,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(outboundRoutes, {
         outbound: createOutboundRepository(db),
         shipments: createShipmentRepository(db),
+        idempotencyKeys,
         now,
       });
       await api.register(returnRoutes, {
@@ -113,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         uploads,
         uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
         timeZone: options.timeZone ?? 'Asia/Tokyo',
+        idempotencyKeys,
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.

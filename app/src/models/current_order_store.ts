@@ -4,7 +4,7 @@ import {
   processScan,
   type RepeatFilter,
   type ScanOutcome,
-} from '../pages/outbound/outbound_logic';
+} from '../services/outbound_scan';
 import type { Order } from './order';
 
 /** The order being picked, with everything about it that must outlive a redraw or a tab. */

@@ -5,12 +5,16 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useUpdateSafe } from '../core/app_update';
+import { Storage } from '../core/storage/storage';
+import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { ScreenActive } from '../routes/navigator';
+import { ownerOf, type SavedOrder, SavedWork } from '../services/saved_work';
 import { AppColors } from '../theme';
 import { OutboundPage } from './outbound/outbound_page';
+import { ResumeDialog } from './resume_dialog';
 import { ReturnPage } from './return/return_page';
 import { ReturnStorePage } from './return/return_store_page';
 import { ScanPage } from './scan/scan_page';
@@ -36,11 +40,44 @@ function CenteredText({ text }: { text: string }) {
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentOrder = useCurrentOrder().order;
+  const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
+  // A new version reloads only on the slip scan tab with no order in progress.
+  useUpdateSafe(currentIndex === 0 && !currentOrder && !saved);
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
     void SoundUtil.preload();
   }, []);
+
+  // The order saved under this user before the tab was lost is offered back; from then on every
+  // change of the current order is saved.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    void (async () => {
+      const owner = ownerOf(await Storage.getUser().catch(() => undefined));
+      if (cancelled || !owner) return;
+      const found = await SavedWork.loadOrder(owner);
+      if (cancelled) return;
+      if (found && !currentOrderStore.getState().order) setSaved(found);
+      stop = SavedWork.keepOrder(currentOrderStore, owner);
+    })();
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+
+  const resume = () => {
+    if (!saved) return;
+    currentOrderStore.dispatch({ type: 'load', order: saved.order, submitKey: saved.submitKey });
+    setSaved(undefined);
+    setCurrentIndex(1);
+  };
+  const discardSaved = () => {
+    setSaved(undefined);
+    void SavedWork.discardOrder();
+  };
 
   const onOrderLoaded = useCallback((order: Order) => {
     currentOrderStore.dispatch({ type: 'load', order });
@@ -95,6 +132,12 @@ export function MainPage() {
           </Box>
         ))}
       </Box>
+      <ResumeDialog
+        order={saved?.order}
+        onResume={resume}
+        onDiscard={discardSaved}
+        onClose={() => setSaved(undefined)}
+      />
       <Paper elevation={8} square>
         <BottomNavigation
           showLabels

@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useScreenActive } from '../core/ui/screen_active';
 import { historySettled } from '../testing/screens';
-import { AppNavigator, NavigatorHost, useBackClose, useScreenActive } from './navigator';
+import { AppNavigator, NavigatorHost, useBackClose } from './navigator';
 
 function DialogProbe() {
   const [open, setOpen] = useState(true);

@@ -40,7 +40,7 @@ const purposes: Record<keyof typeof demoSlips, string> = {
   carrier: '配送業者ラベルの長いコードからも読み取れます。',
 };
 
-const keyOfSlip = new Map(
+const keyOfSlip = new Map<string, keyof typeof demoSlips>(
   Object.entries(demoSlips).map(([key, slip]) => [slip, key as keyof typeof demoSlips]),
 );
 

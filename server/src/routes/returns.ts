@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import { parseQuantity } from '@wms/common/quantity';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
 import { RequestError } from '../lib/request_error.js';
 import {
   MAX_PHOTOS,
@@ -12,6 +13,7 @@ import {
 } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
+import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { ReturnFilter, ReturnRecord, ReturnRepository } from '../repositories/returns.js';
 import { FORM_MESSAGES, FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
 
@@ -22,6 +24,7 @@ export interface ReturnRoutesOptions {
   uploadMaxBytes: number;
   /** The zone whose calendar days the list's date range names. */
   timeZone: string;
+  idempotencyKeys: IdempotencyRepository;
   now: () => number;
 }
 
@@ -240,7 +243,7 @@ function discardRest(raw: IncomingMessage, limit: number): void {
 // ---------------------------------------------------------------------------------------------
 
 export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOptions) {
-  const { returns, uploads, uploadMaxBytes, timeZone, now } = options;
+  const { returns, uploads, uploadMaxBytes, timeZone, idempotencyKeys, now } = options;
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -258,6 +261,11 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.setErrorHandler((error: FastifyError, request, reply) => {
     discardRest(request.raw, 2 * MAX_PHOTOS * uploadMaxBytes);
     if (error instanceof FormRefusal) return reply.code(200).send({ code: 1, msg: error.message });
+    // A key already used for other content (or still in use) keeps its status: it is not the
+    // form's fault, and a client must not take it for the server's word on the return.
+    if (error instanceof IdempotencyRefusal) {
+      return reply.code(error.statusCode).send({ code: 1, msg: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -362,39 +370,50 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.post(
     '/returnstore/pdastore',
     { schema: { response: { 200: replySchema } } },
-    async (request) => {
+    async (request, reply) => {
       const form = await readReturnForm(request, STORE_LABELS, uploadMaxBytes);
-      // A goods number of spaces is a goods number: only the empty text is refused.
-      const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
-      if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
-      const goodsNum = quantity(form, 'goods_num', '商品数量', 1);
-      const shippingName = form.text('shipping_name', MAX_CODE_LENGTH);
-      const invoiceNo = form.text('invoice_no', MAX_CODE_LENGTH);
-      const orderSn = form.text('order_sn', MAX_CODE_LENGTH);
-      const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
-      const chosenReason = reason(form, false);
-      const remark = form.text('remark', MAX_REMARK_LENGTH);
-
-      await withStoredPhotos(
-        form,
-        (imgs) =>
-          returns.create({
-            orderSn,
-            invoiceNo,
-            goodsSn,
-            goodsName: returns.goodsNameOf(goodsSn),
-            shippingName,
-            goodsNum,
-            type,
-            reason: chosenReason,
-            remark,
-            imgs,
-            addtime: Math.floor(now() / 1000),
-            createdBy: request.userId,
-          }),
-        () => true,
+      return idempotent(
+        idempotencyKeys,
+        request,
+        reply,
+        form.fingerprint,
+        () => store(form, request.userId),
+        now,
       );
-      return { code: 0 };
     },
   );
+
+  async function store(form: ReturnForm, userId: number) {
+    // A goods number of spaces is a goods number: only the empty text is refused.
+    const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
+    if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
+    const goodsNum = quantity(form, 'goods_num', '商品数量', 1);
+    const shippingName = form.text('shipping_name', MAX_CODE_LENGTH);
+    const invoiceNo = form.text('invoice_no', MAX_CODE_LENGTH);
+    const orderSn = form.text('order_sn', MAX_CODE_LENGTH);
+    const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
+    const chosenReason = reason(form, false);
+    const remark = form.text('remark', MAX_REMARK_LENGTH);
+
+    await withStoredPhotos(
+      form,
+      (imgs) =>
+        returns.create({
+          orderSn,
+          invoiceNo,
+          goodsSn,
+          goodsName: returns.goodsNameOf(goodsSn),
+          shippingName,
+          goodsNum,
+          type,
+          reason: chosenReason,
+          remark,
+          imgs,
+          addtime: Math.floor(now() / 1000),
+          createdBy: userId,
+        }),
+      () => true,
+    );
+    return { code: 0 };
+  }
 }

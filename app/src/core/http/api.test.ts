@@ -145,6 +145,26 @@ describe('get', () => {
     expect(server.requests[1]!.url).toBe('/api/return/pdalist?order_sn=A1&status=2');
   });
 
+  it('writes the line of a long reply once the browser is idle, whole', async () => {
+    const idle: (() => void)[] = [];
+    const g = globalThis as { requestIdleCallback?: (run: () => void) => number };
+    g.requestIdleCallback = (run) => idle.push(run);
+    try {
+      const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: 'ボールペン 黒 0.5mm' }));
+      server.handle(json(200, rows));
+      const data = await Api.get('/api/return/pdalist');
+      expect(log).toEqual(['GET => /api/return/pdalist', 'PARAMS => null']);
+      expect(idle).toHaveLength(1);
+      idle[0]!();
+      expect(log[2]).toBe(`RESPONSE => ${textForm(data)}`);
+      expect(log[2]).toMatch(
+        /^RESPONSE => \[\{id: 0, name: ボールペン 黒 0\.5mm\}, .*\{id: 2999, /,
+      );
+    } finally {
+      delete g.requestIdleCallback;
+    }
+  });
+
   it.each([
     ['a 500 with a message', json(500, { message: 'x' })],
     ['a 404', json(404, {})],

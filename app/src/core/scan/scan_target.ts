@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useScreenActive } from '../../routes/navigator';
+import { useScreenActive } from '../ui/screen_active';
 
 /** A screen's one scan command: takes a code's raw text, as its source read it. */
 export type ScanCommand = (raw: string) => void;

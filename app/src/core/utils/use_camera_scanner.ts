@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { useScreenActive } from '../../routes/navigator';
 import { type DetectedCode, getCamera, type ScannerHandle } from '../platform/camera';
 import { useKeepAwake } from '../scan/keep_awake';
+import { useScreenActive } from '../ui/screen_active';
 
 function usePageVisible(): boolean {
   const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
+import { useUpdateSafe } from '../../core/app_update';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
 import { trimSpace } from '../../core/utils/text';
@@ -32,6 +33,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
+  // A new version may reload this screen, but not under a sign-in on its way.
+  useUpdateSafe(!loading);
   const passwordRef = useRef<HTMLInputElement>(null);
   // The state flag redraws the button; the ref stops a second Done press before that redraw.
   const busy = useRef(false);

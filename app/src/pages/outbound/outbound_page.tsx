@@ -38,9 +38,9 @@ import {
   useCurrentOrder,
 } from '../../models/current_order_store';
 import type { Item, Order } from '../../models/order';
+import { cleanJanCode } from '../../services/outbound_scan';
 import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
 import {
-  cleanJanCode,
   colors,
   easeInOut,
   rowColor,

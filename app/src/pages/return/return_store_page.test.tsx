@@ -1,5 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import { idbKeyValueStore } from '../../core/storage/kv_store';
+import { Storage } from '../../core/storage/storage';
+import { SavedWork } from '../../services/saved_work';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
 import {
@@ -180,5 +185,64 @@ describe('ReturnStorePage', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'スキャン' })).toBeNull());
     expect(page.field('注文番号')).toHaveValue('kept');
     expect(camera.running).toBe(false);
+  });
+});
+
+describe('ReturnStorePage kept on the device', () => {
+  const alice = { id: '', email: 'alice@example.com' };
+  beforeEach(async () => {
+    SavedWork._useStoreForTest(idbKeyValueStore(`return-form-test-${Math.random()}`));
+    registerPreferences(fakePreferences());
+    await Storage.setUser({ email: 'alice@example.com' });
+  });
+
+  /** Fills the form, then loses the screen and opens it anew, as after a reload and sign-in. */
+  async function fillAndReopen() {
+    const page = renderPage();
+    await page.type('商品番号', 'G-7');
+    await page.type('数量', '3');
+    await page.choose('理由', '品質問題');
+    await page.addPhotos('IMG_1.jpg', 'IMG_2.jpg');
+    await waitFor(async () => expect((await SavedWork.loadForm(alice))?.photos).toHaveLength(2));
+    await closeScreens();
+    page.view.unmount();
+    return renderPage();
+  }
+
+  it('puts the form back with its photos and sends the same key on a retry', async () => {
+    const page = await fillAndReopen();
+    await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-7'));
+    expect(page.field('数量')).toHaveValue('3');
+    expect(reasonShown()).toBe('品質問題');
+    await waitFor(() => expect(page.thumbnails()).toHaveLength(2));
+
+    api.server.handle((_request, response) => {
+      response.destroy();
+    });
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.failed)).toBeInTheDocument();
+    api.server.handle(json(200, { code: 0 }));
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
+    const keys = api.server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const files = (await received(api.server.requests[1]!)).filter(([k]) => k === 'imgs[]');
+    expect(files).toEqual([
+      ['imgs[]', 'IMG_1.jpg image/jpeg bytes of IMG_1.jpg'],
+      ['imgs[]', 'IMG_2.jpg image/jpeg bytes of IMG_2.jpg'],
+    ]);
+    // Registered: nothing is left to put back.
+    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+  });
+
+  it('shows another user an empty form', async () => {
+    (await fillAndReopen()).view.unmount();
+    await closeScreens();
+    await Storage.setUser({ email: 'bob@example.com' });
+    const page = renderPage();
+    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+    expect(page.field('商品番号')).toHaveValue('');
+    expect(page.thumbnails()).toEqual([]);
   });
 });
