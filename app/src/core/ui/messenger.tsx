@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AppColors } from '../../theme';
 import { useScreenActive } from './screen_active';
 
 interface Message {
@@ -156,8 +157,8 @@ export function MessengerHost() {
             pointerEvents: 'auto',
             maxWidth: 560,
             width: '100%',
-            bgcolor: '#323232',
-            color: '#FFFFFF',
+            bgcolor: AppColors.snackBar,
+            color: AppColors.white,
             borderRadius: 1,
             px: 2,
             py: 1.5,
