@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
+import { AppColors } from '../../theme';
 
 interface Message {
   id: number;
@@ -72,8 +73,8 @@ export function MessengerHost() {
             pointerEvents: 'auto',
             maxWidth: 560,
             width: '100%',
-            bgcolor: '#323232',
-            color: '#FFFFFF',
+            bgcolor: AppColors.snackBar,
+            color: AppColors.white,
             borderRadius: 1,
             px: 2,
             py: 1.5,

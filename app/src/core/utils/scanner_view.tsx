@@ -1,6 +1,7 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { Box } from '@mui/material';
 import { type Ref, useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../theme';
 import type { DetectedCode } from '../platform/camera';
 import { useCameraScanner } from './use_camera_scanner';
 
@@ -59,7 +60,7 @@ export function CameraFailed() {
   return (
     <Box
       data-testid="camera-failed"
-      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: '#000000' }}
+      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: AppColors.black }}
     >
       <CameraFailedIcon />
     </Box>
@@ -79,7 +80,7 @@ function CameraFailedIcon() {
         top: '50%',
         left: '50%',
         transform: 'translate(-50%, -50%)',
-        color: '#FFFFFF',
+        color: AppColors.white,
         fontSize: 48,
       }}
     />
@@ -141,7 +142,7 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        bgcolor: '#000000',
+        bgcolor: AppColors.black,
       }}
     >
       <CameraPreview ref={videoRef} />
