@@ -2,6 +2,7 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { Box } from '@mui/material';
 import { type Ref, useEffect, useRef, useState } from 'react';
 import type { DetectedCode } from '../platform/camera';
+import { TorchButton } from '../ui/torch_button';
 import { useCameraScanner } from './use_camera_scanner';
 
 /** Smallest gap between two accepted codes. */
@@ -145,6 +146,7 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
       }}
     >
       <CameraPreview ref={videoRef} />
+      <TorchButton />
       {failed && <CameraFailed />}
     </Box>
   );
