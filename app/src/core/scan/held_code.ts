@@ -3,24 +3,32 @@ export const AWAY_MS = 500;
 
 /**
  * Whether the last judged code is still the same unit in front of the camera. Only decoded
- * pictures tell: the code is away from the first picture without it, and back with the next
- * picture that shows it. A picture the decoder missed once, or a camera switched off, is no
- * proof that the item left, so the code stays held.
+ * pictures tell, and one picture without the code never does: a decoder misses a held code
+ * now and then, and when pictures come slowly (a busy or slow device) a single miss would
+ * otherwise span the whole 500 ms. The code has left when at least two pictures in a row
+ * missed it and those pictures stand for 500 ms or more, each standing for the mean time
+ * between them (two pictures 250 ms apart: 500 ms). A camera switched off shows nothing, so
+ * the code stays held meanwhile; a typed or scanned code is not known to be in view, so the
+ * pictures after it decide in the same way.
  */
 export class HeldCode {
   private code = '';
-  private missedSince: number | undefined;
   private returned = true;
+  private misses = 0;
+  private firstMiss = 0;
+  private lastMiss = 0;
 
   /** Every decoded picture, with the codes it showed (cleaned as the screen cleans them). */
   frame(codes: readonly string[], now: number): void {
     if (this.code === '') return;
     if (!codes.includes(this.code)) {
-      this.missedSince ??= now;
+      if (this.misses === 0) this.firstMiss = now;
+      this.lastMiss = now;
+      this.misses += 1;
       return;
     }
-    if (this.missedSince !== undefined && now - this.missedSince >= AWAY_MS) this.returned = true;
-    this.missedSince = undefined;
+    if (this.wasAway()) this.returned = true;
+    this.misses = 0;
   }
 
   /** A camera code equal to the last judged one that has not left the view since. */
@@ -28,19 +36,22 @@ export class HeldCode {
     return code === this.code && !this.returned;
   }
 
-  /**
-   * Notes the code just judged. A camera code is in view now; a typed or scanned one is not
-   * known to be, so pictures from now on decide.
-   */
-  judged(code: string, fromCamera: boolean, now: number): void {
+  /** Notes the code just judged; it is held until pictures show that it left. */
+  judged(code: string): void {
     this.code = code;
     this.returned = false;
-    this.missedSince = fromCamera ? undefined : now;
+    this.misses = 0;
   }
 
   reset(): void {
     this.code = '';
-    this.missedSince = undefined;
     this.returned = true;
+    this.misses = 0;
+  }
+
+  private wasAway(): boolean {
+    if (this.misses < 2) return false;
+    const meanGap = (this.lastMiss - this.firstMiss) / (this.misses - 1);
+    return meanGap * this.misses >= AWAY_MS;
   }
 }

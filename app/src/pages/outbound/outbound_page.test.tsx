@@ -194,7 +194,9 @@ describe('OutboundPage counting', () => {
     page.deliver('4901');
     // Taken away and shown again: the 1000 ms still hold.
     page.frame();
-    await advance(600);
+    await advance(300);
+    page.frame();
+    await advance(300);
     page.frame('4901');
     await advance(399);
     page.deliver('4901');
@@ -206,7 +208,7 @@ describe('OutboundPage counting', () => {
     expect(SoundUtil.success).toHaveBeenCalledTimes(2);
   });
 
-  it('counts an item held in view once, and again only after 500 ms out of view', async () => {
+  it('counts an item held in view once, and again only after pictures without it for 500 ms', async () => {
     const page = renderPage();
     await page.toggleCamera();
     page.frame('4901');
@@ -220,18 +222,17 @@ describe('OutboundPage counting', () => {
       page.deliver('4901');
     }
     expect(count(0)).toBe('1/2');
-    // A picture the decoder missed, or a code out of view 499 ms, is no proof it left.
-    page.frame();
-    await advance(250);
-    page.frame('4901');
+    // A picture the decoder missed is no proof it left, however long until the next one.
     page.frame('4902');
-    await advance(499);
+    await advance(1000);
     page.frame('4901');
     page.deliver('4901');
     expect(count(0)).toBe('1/2');
-    // Out of view 500 ms: the next unit counts.
+    // Two pictures 250 ms apart without it: it was away 500 ms, and the next unit counts.
     page.frame();
-    await advance(500);
+    await advance(250);
+    page.frame();
+    await advance(250);
     page.frame('4901');
     await advance(300);
     page.frame('4901');
@@ -267,12 +268,14 @@ describe('OutboundPage counting', () => {
     page.frame('4901');
     page.deliver('4901');
     expect(count(2)).toBe('0/1');
-    // Typed while the camera shows nothing: a unit shown 500 ms later is counted.
+    // Typed while the camera shows nothing: a unit shown after two empty pictures is counted.
     page.frame('4902');
     await advance(1000);
     await page.add('4902');
     page.frame();
-    await advance(1000);
+    await advance(500);
+    page.frame();
+    await advance(500);
     page.frame('4902');
     page.deliver('4902');
     expect(screen.getByRole('status')).toHaveTextContent('商品「水」は既に完了しています');
@@ -357,7 +360,9 @@ describe('OutboundPage counting', () => {
     page.deliver('4901');
     expect([count(0), count(2)]).toEqual(['2/2', '0/1']);
     page.frame('4902');
-    await advance(1000);
+    await advance(500);
+    page.frame('4902');
+    await advance(500);
     page.frame('4901');
     page.deliver('4901');
     expect(count(2)).toBe('1/1');

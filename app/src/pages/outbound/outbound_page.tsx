@@ -120,7 +120,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     if (fromCamera && held.isHeld(code)) return;
     const outcome = store.scan(raw, now);
     if (outcome.kind === 'dropped') return;
-    held.judged(code, fromCamera, now);
+    held.judged(code);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
