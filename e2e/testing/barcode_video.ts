@@ -2,7 +2,7 @@ import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import bwipjs from 'bwip-js/node';
 
-/** The fake camera's picture size; Chromium delivers the file's frames at this size. */
+/** The fake camera's picture size unless told; Chromium delivers the file's frames at its size. */
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
 
@@ -43,14 +43,18 @@ export async function renderBarcode(symbology: Symbology, text: string, scale?: 
 }
 
 /**
- * Writes a Y4M video (4:2:0, 30 fps unless told) of the segments in order, for Chromium's
- * --use-file-for-fake-video-capture. Chromium loops the file, at the file's frame rate; a low
- * rate keeps a long video small.
+ * Writes a Y4M video (4:2:0, 30 fps and 1280 x 720 unless told) of the segments in order, for
+ * Chromium's --use-file-for-fake-video-capture. Chromium loops the file, at the file's frame
+ * rate; a low rate or a small picture keeps a long video small.
  */
 export async function writeBarcodeVideo(
   file: string,
   segments: Segment[],
-  { fps = 30 }: { fps?: number } = {},
+  {
+    fps = 30,
+    width = VIDEO_WIDTH,
+    height = VIDEO_HEIGHT,
+  }: { fps?: number; width?: number; height?: number } = {},
 ): Promise<void> {
   const frames: Buffer[] = [];
   for (const segment of segments) {
@@ -58,11 +62,11 @@ export async function writeBarcodeVideo(
       segment.symbology === 'blank'
         ? undefined
         : await renderBarcode(segment.symbology, segment.text, segment.scale);
-    frames.push(...Array(segment.frames).fill(y4mFrame(picture)));
+    frames.push(...Array(segment.frames).fill(y4mFrame(picture, width, height)));
   }
   const fd = openSync(file, 'w');
   try {
-    writeSync(fd, `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
     for (const frame of frames) writeSync(fd, frame);
   } finally {
     closeSync(fd);
@@ -70,24 +74,24 @@ export async function writeBarcodeVideo(
 }
 
 /** One frame: "FRAME\n", the luma plane with the picture centred on white, neutral chroma. */
-function y4mFrame(picture: GreyImage | undefined): Buffer {
+function y4mFrame(picture: GreyImage | undefined, width: number, height: number): Buffer {
   const header = Buffer.from('FRAME\n');
-  const lumaSize = VIDEO_WIDTH * VIDEO_HEIGHT;
+  const lumaSize = width * height;
   const frame = Buffer.alloc(header.length + lumaSize + lumaSize / 2, 128);
   header.copy(frame);
   const luma = frame.subarray(header.length, header.length + lumaSize);
   luma.fill(255);
   if (picture) {
-    if (picture.width > VIDEO_WIDTH || picture.height > VIDEO_HEIGHT) {
+    if (picture.width > width || picture.height > height) {
       throw new Error(
-        `barcode of ${picture.width}x${picture.height} does not fit a ${VIDEO_WIDTH}x${VIDEO_HEIGHT} frame: use a smaller scale`,
+        `barcode of ${picture.width}x${picture.height} does not fit a ${width}x${height} frame: use a smaller scale`,
       );
     }
-    const left = Math.floor((VIDEO_WIDTH - picture.width) / 2);
-    const top = Math.floor((VIDEO_HEIGHT - picture.height) / 2);
+    const left = Math.floor((width - picture.width) / 2);
+    const top = Math.floor((height - picture.height) / 2);
     for (let y = 0; y < picture.height; y++) {
       const row = picture.pixels.subarray(y * picture.width, (y + 1) * picture.width);
-      luma.set(row, (top + y) * VIDEO_WIDTH + left);
+      luma.set(row, (top + y) * width + left);
     }
   }
   return frame;

@@ -28,29 +28,29 @@ async function topmostAt(element: Locator): Promise<string | undefined> {
 test('an order read by the camera, picked by camera and by hand, and shipped', async ({
   launchWithFakeCamera,
 }, testInfo) => {
-  // The video runs in real time: about 8 s pass before the JAN code comes round.
-  test.setTimeout(60_000);
+  // The video runs in real time: about 18 s pass before the JAN code comes round.
+  test.setTimeout(90_000);
   const slip = demoSlips.simple;
   const order = demoOrder(slip);
   const [pen, marker] = order.lines;
   if (!pen || !marker || marker.goodsNum !== 2) throw new Error('unexpected demo order');
 
-  // 5 frames a second. The slip shows long enough for a first decoder load; after it, an 8-s
-  // white gap in which the outbound camera is switched on, so its first 800 ms see nothing
-  // (long enough for a busy machine to reach the gap late); then the JAN code for 0.8 s: the
-  // view's 800-ms gap lets at most one reading through, and a second would be a repeat within
-  // 1000 ms anyway. The 10-s white tail leaves time to switch the camera off before the slip
-  // comes round again.
+  // 5 frames a second, small pictures. The slip shows 10 s, long enough for a first decoder
+  // load on a busy machine; after it, an 8-s white gap in which the outbound camera is switched
+  // on, so its first 800 ms see nothing (long enough for a busy machine to reach the gap late);
+  // then the JAN code for 3 s, long enough for a decoder that gets one picture a second, and
+  // counted once while it stays in view. The 10-s white tail leaves time to switch the camera
+  // off before the slip comes round again.
   const video = testInfo.outputPath('slip-then-jan.y4m');
   await writeBarcodeVideo(
     video,
     [
-      { symbology: 'codabar', text: codabarText(slip), frames: 20 },
+      { symbology: 'codabar', text: codabarText(slip), frames: 50, scale: 3 },
       { symbology: 'blank', frames: 40 },
-      { symbology: 'ean13', text: marker.goodsSn, frames: 4 },
+      { symbology: 'ean13', text: marker.goodsSn, frames: 15, scale: 3 },
       { symbology: 'blank', frames: 50 },
     ],
-    { fps: 5 },
+    { fps: 5, width: 640, height: 360 },
   );
   const context = await launchWithFakeCamera(video);
   await recordFeedback(context);
@@ -64,7 +64,7 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   const scanScreen = tabPanel(page, 'スキャン');
   await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
   await expect(scanScreen.getByText('スキャン中...')).toBeVisible();
-  await expect(tab(page, '出庫作業')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '出庫作業')).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
   const screen = tabPanel(page, '出庫作業');
   await expect(screen.getByText(`伝票番号: ${slip}`, { exact: true })).toBeVisible();
   await expect(screen.getByText(`配送先: ${order.consignee}　❘　${order.address}`)).toBeVisible();
@@ -79,8 +79,9 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   await waitForCameraPicture(page, 'blank');
   await screen.getByRole('button', { name: 'スキャン開始' }).click();
   await expect(screen.getByText('スキャン中...')).toBeVisible();
-  await expectCounts(page, ['0/1', '1/2']);
+  await expect(lineRow(page, 1).locator('[data-qty]')).toHaveText('1/2', { timeout: 20_000 });
   await screen.getByRole('button', { name: 'スキャン停止' }).click();
+  await expectCounts(page, ['0/1', '1/2']);
   await expect(screen.getByText('スキャン準備')).toBeVisible();
   expect(await feedbackOf(page)).toEqual({ sounds: [success, success], vibrations: [500] });
 

@@ -1,33 +1,44 @@
 import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
-import { signIn } from '../testing/auth';
-import { writeBarcodeVideo } from '../testing/barcode_video';
+import { signIn, tab } from '../testing/auth';
+import { type Segment, writeBarcodeVideo } from '../testing/barcode_video';
 import { expect, test } from '../testing/fake_camera';
 import { chooseSound, feedbackOf, recordFeedback } from '../testing/feedback';
-import { expectCounts, lineRow, openOrder } from '../testing/screens';
+import { expectCounts, lineRow, openOrder, tabPanel } from '../testing/screens';
 
 test('an item held in view counts once; shown again after leaving the view it counts again', async ({
   launchWithFakeCamera,
 }, testInfo) => {
-  // The video loops every 8 s; a run may start anywhere in it and see two loops.
-  test.setTimeout(60_000);
-  const slip = demoSlips.large;
-  const held = demoOrder(slip).lines[1];
-  if (held?.goodsNum !== 2) throw new Error('unexpected demo order');
+  test.setTimeout(90_000);
+  const slip = demoSlips.simple;
+  const [pen, marker] = demoOrder(slip).lines;
+  if (!pen || marker?.goodsNum !== 2) throw new Error('unexpected demo order');
   const wrong = '4999999999999';
 
-  // 5 frames a second, looped: one unit in view for 5 s (with a single blank frame, as a
-  // decoder's missed picture), a wrong item for 2 s, then nothing for 1 s.
+  // 5 frames a second, each segment long enough for two pictures or more when the decoder
+  // gets one picture a second: a wrong item held 4 s; the marker held 6 s, with one blank frame
+  // (a picture the decoder missed); out of view 4 s; the next marker 3 s; then the pen, which
+  // tells that the second marker has gone by; a white tail to switch the camera off in.
+  const ean = (text: string, seconds: number): Segment => ({
+    symbology: 'ean13',
+    text,
+    frames: seconds * 5,
+    scale: 3,
+  });
+  const blank = (frames: number): Segment => ({ symbology: 'blank', frames });
   const video = testInfo.outputPath('held.y4m');
   await writeBarcodeVideo(
     video,
     [
-      { symbology: 'ean13', text: held.goodsSn, frames: 12 },
-      { symbology: 'blank', frames: 1 },
-      { symbology: 'ean13', text: held.goodsSn, frames: 12 },
-      { symbology: 'ean13', text: wrong, frames: 10 },
-      { symbology: 'blank', frames: 5 },
+      ean(wrong, 4),
+      ean(marker.goodsSn, 3),
+      blank(1),
+      ean(marker.goodsSn, 3),
+      blank(20),
+      ean(marker.goodsSn, 3),
+      ean(pen.goodsSn, 3),
+      blank(30),
     ],
-    { fps: 5 },
+    { fps: 5, width: 640, height: 360 },
   );
   const context = await launchWithFakeCamera(video);
   await recordFeedback(context);
@@ -35,18 +46,25 @@ test('an item held in view counts once; shown again after leaving the view it co
   const page = await context.newPage();
   await signIn(page);
   const screen = await openOrder(page, slip);
-  const errors = async () =>
-    (await feedbackOf(page)).sounds.filter((s) => s.path === 'error.mp3').length;
-  const quantity = () => lineRow(page, 1).locator('[data-qty]');
+
+  // The decoder loads once, for the QR screen, so the outbound camera's pictures begin with
+  // the video, which restarts for a camera opened after the last one closed.
+  await tab(page, '返品登録').click();
+  await tabPanel(page, '返品登録').getByRole('button', { name: '伝票番号をスキャン' }).click();
+  await expect(page.getByRole('heading', { name: '返品登録' })).toBeVisible({ timeout: 30_000 });
+  await tab(page, '出庫作業').click();
+  const before = (await feedbackOf(page)).sounds.length;
 
   await screen.getByRole('button', { name: 'スキャン開始' }).click();
-  await expect(quantity()).toHaveText('1/2', { timeout: 20_000 });
-  const before = await errors();
-  // The wrong item comes after the held one: by its error the held one was in view 5 s.
-  await expect.poll(errors, { timeout: 20_000 }).toBe(before + 1);
-  await expect(quantity()).toHaveText('1/2');
-  // The wrong item held 2 s gave its error once; out of view 1 s, the item counts again.
-  await expect(quantity()).toHaveText('2/2', { timeout: 20_000 });
-  expect(await errors()).toBe(before + 1);
-  await expectCounts(page, ['0/1', '2/2', '0/3']);
+  await expect(lineRow(page, 0).locator('[data-qty]')).toHaveText('1/1', { timeout: 40_000 });
+  await screen.getByRole('button', { name: 'スキャン停止' }).click();
+  await expectCounts(page, ['1/1', '2/2']);
+  // The wrong item once, the marker held 6 s once, the second marker, the pen: a marker
+  // counted twice while held would have refused the second one.
+  expect((await feedbackOf(page)).sounds.slice(before).map((s) => s.path)).toEqual([
+    'error.mp3',
+    'success.mp3',
+    'success.mp3',
+    'success.mp3',
+  ]);
 });

@@ -4,39 +4,42 @@ import { HeldCode } from './held_code';
 const X = '4901';
 
 /**
- * A run of decoded pictures after `X` was judged at 0 ms: `[at, shows X]`, the last one showing
- * it again. Returns whether the camera may count it at that last picture.
+ * Decoded pictures after `X` was judged at 0 ms, as "250- 500- 750X": the time of each and
+ * whether it showed `X` ("X") or not ("-"). Whether the camera may count it at the last one.
  */
-function countsAgain(pictures: [number, boolean][], judgedFrom: 'camera' | 'typed' = 'camera') {
+function countsAgain(pictures: string, judgedFrom: 'camera' | 'typed' = 'camera') {
   const held = new HeldCode();
   if (judgedFrom === 'camera') held.frame([X], 0);
   held.judged(X);
-  for (const [at, shows] of pictures) held.frame(shows ? [X, '4902'] : ['4902'], at);
+  for (const picture of pictures.split(' ')) {
+    const at = Number(picture.slice(0, -1));
+    held.frame(picture.endsWith('X') ? [X, '4902'] : ['4902'], at);
+  }
   return !held.isHeld(X);
 }
 
 describe('HeldCode', () => {
-  it.each<[string, [number, boolean][], boolean]>([
-    ['held still, fast pictures', [[250, true], [500, true], [750, true]], false],
-    ['one missed picture, fast pictures', [[250, false], [500, true]], false],
-    ['one missed picture, pictures 1 s apart', [[1000, false], [2000, true]], false],
-    ['one missed picture, 5 s before it is seen again', [[1000, false], [6000, true]], false],
-    ['misses broken by a picture showing it', [[300, false], [600, true], [900, false], [1200, true]], false],
-    ['away 0.5 s, pictures 250 ms apart', [[250, false], [500, false], [750, true]], true],
-    ['away 1 s, pictures 250 ms apart', [[250, false], [500, false], [750, false], [1000, false], [1250, true]], true],
-    ['away, pictures 1 s apart', [[1000, false], [2000, false], [3000, true]], true],
-    ['away, pictures 600 ms apart', [[600, false], [1200, false], [1800, true]], true],
+  it.each([
+    ['held still, fast pictures', '250X 500X 750X', false],
+    ['one missed picture, fast pictures', '250- 500X', false],
+    ['one missed picture, pictures 1 s apart', '1000- 2000X', false],
+    ['one missed picture, 5 s before it is seen again', '1000- 6000X', false],
+    ['misses broken by a picture showing it', '300- 600X 900- 1200X', false],
+    ['away 0.5 s, pictures 250 ms apart', '250- 500- 750X', true],
+    ['away 1 s, pictures 250 ms apart', '250- 500- 750- 1000- 1250X', true],
+    ['away, pictures 1 s apart', '1000- 2000- 3000X', true],
+    ['away, pictures 600 ms apart', '600- 1200- 1800X', true],
     // Pictures close together stand for little time, however late the next one comes.
-    ['two misses 100 ms apart', [[250, false], [350, false], [2000, true]], false],
-    ['five misses 100 ms apart', [[100, false], [200, false], [300, false], [400, false], [500, false], [600, true]], true],
+    ['two misses 100 ms apart', '250- 350- 2000X', false],
+    ['five misses 100 ms apart', '100- 200- 300- 400- 500- 600X', true],
   ])('%s: counts again %s', (_, pictures, expected) => {
     expect(countsAgain(pictures)).toBe(expected);
   });
 
-  it.each<[string, [number, boolean][], boolean]>([
-    ['the next picture shows it', [[250, true]], false],
-    ['one missed picture first', [[1000, false], [2000, true]], false],
-    ['two missed pictures first', [[250, false], [500, false], [750, true]], true],
+  it.each([
+    ['the next picture shows it', '250X', false],
+    ['one missed picture first', '1000- 2000X', false],
+    ['two missed pictures first', '250- 500- 750X', true],
   ])('a typed code, then the camera: %s', (_, pictures, expected) => {
     expect(countsAgain(pictures, 'typed')).toBe(expected);
   });
