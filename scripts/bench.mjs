@@ -3,7 +3,8 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, camera, scan, js, returns)
+//   npm run bench -- camera scan    only the benches named (decode, camera, scan, js, returns,
+//                                   server)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -17,11 +18,23 @@ import { ensureDependencies } from './lib/install.mjs';
 import { npmCommand, root, run, seconds } from './lib/proc.mjs';
 
 const benches = [
-  { name: 'decode', file: 'e2e/bench/decode.bench.ts', title: 'decode (Node, per frame)' },
+  {
+    name: 'decode',
+    file: 'e2e/bench/decode.bench.ts',
+    title: 'decode (Node, per frame)',
+    browser: false,
+  },
   { name: 'camera', file: 'e2e/bench/camera.bench.ts', title: 'camera on → first code' },
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
   { name: 'returns', file: 'e2e/bench/return_list.bench.ts', title: 'return list, 10,000' },
+  // Starts servers of its own: each scenario needs a fresh one on prepared data.
+  {
+    name: 'server',
+    file: 'e2e/bench/server_load.bench.ts',
+    title: 'server: a shift at once',
+    browser: false,
+  },
 ];
 
 const tsx = path.join(
@@ -264,7 +277,7 @@ function printTable(sections) {
 async function main() {
   const chosen = chosenBenches();
   if (!(await ensureDependencies())) return 1;
-  const browserBenches = chosen.some((b) => b.name !== 'decode');
+  const browserBenches = chosen.some((b) => b.browser !== false);
   const chromium = locateChromium();
   if (browserBenches && !chromium) {
     console.error(

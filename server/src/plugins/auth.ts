@@ -13,7 +13,7 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/i;
+export const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/i;
 
 export const UNAUTHORIZED_MESSAGE = '認証が必要です';
 

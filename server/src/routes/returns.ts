@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { chooseEncoding } from '../lib/compress.js';
+import { createReplyCache } from '../lib/reply_cache.js';
 import {
   MAX_PHOTOS,
   RETURN_REASONS,
@@ -10,8 +12,9 @@ import {
 } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
+import { MIN_COMPRESSED_BYTES } from '../plugins/compression.js';
 import { RequestError } from '../plugins/json_body.js';
-import type { ReturnFilter, ReturnRecord, ReturnRepository } from '../repositories/returns.js';
+import type { ReturnFilter, ReturnRepository } from '../repositories/returns.js';
 import {
   FORM_MESSAGES,
   FormRefusal,
@@ -116,27 +119,7 @@ export function parseListFilter(query: Query, timeZone: string): ReturnFilter | 
   return filter;
 }
 
-/** A return as the handheld reads it. */
-export function returnJson(r: ReturnRecord) {
-  return {
-    id: r.id,
-    order_sn: r.orderSn,
-    goods_name: r.goodsName,
-    goods_num: r.goodsNum,
-    return_in_stock: r.returnInStock,
-    // Absent, not null, when the registration time is unknown.
-    addtime: r.addtime ?? undefined,
-    type: r.type,
-    status: r.statusAsText ? String(r.status) : r.status,
-    reason: r.reason,
-    remark: r.remark,
-    imgs: r.imgs.join(','),
-    goods_sn: r.goodsSn,
-    invoice_no: r.invoiceNo,
-    shipping_name: r.shippingName,
-  };
-}
-
+// The list's records are written by the repository (`listJson`); this documents them.
 const recordSchema = {
   type: 'object',
   properties: {
@@ -246,6 +229,7 @@ function discardRest(raw: IncomingMessage, limit: number): void {
 
 export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOptions) {
   const { returns, uploads, uploadMaxBytes, timeZone, now } = options;
+  const listCache = createReplyCache();
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -278,10 +262,19 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.get<{ Querystring: Query }>(
     '/return/pdalist',
     { schema: { response: { 200: replySchema } } },
-    async (request) => {
+    async (request, reply) => {
       const filter = parseListFilter(request.query, timeZone);
       if (typeof filter === 'string') return { code: 1, msg: filter };
-      return { code: 0, data: returns.list(filter).map(returnJson) };
+      const cached = listCache.get(
+        JSON.stringify(filter),
+        returns.version(),
+        () => `{"code":0,"data":${returns.listJson(filter)}}`,
+      );
+      reply.type('application/json; charset=utf-8');
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) return reply.send(cached.body);
+      const body = await cached.encoded(encoding);
+      return reply.header('content-encoding', encoding).send(body);
     },
   );
 
