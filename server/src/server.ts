@@ -5,7 +5,17 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database.js';
 import { DEMO_EMAIL } from './db/demo_data.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { acquireDataLock } from './lib/data_lock.js';
 import { verifyPassword } from './lib/password.js';
+import {
+  describeStartupFailure,
+  during,
+  prepareDataFolder,
+  StartupError,
+  startupFailureLine,
+} from './lib/startup_checks.js';
+import { sweepUploads } from './lib/uploads.js';
+import { createReturnRepository } from './repositories/returns.js';
 import { createUserRepository } from './repositories/users.js';
 
 function urlHost(host: string): string {
@@ -24,13 +34,41 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR);
-  migrate(db);
-  await seed(db, {
-    demoPassword: settings.demoPassword,
-    uploadsDir,
-    seedReturns: settings.seedReturns,
+  const { dataDir } = settings;
+  const databaseFile = path.join(dataDir, DATABASE_FILE);
+  const uploadsDir = path.join(dataDir, UPLOADS_DIR);
+  const folder = { kind: 'folder', path: dataDir } as const;
+  const database = { kind: 'database', path: databaseFile } as const;
+  prepareDataFolder(dataDir);
+  const lock = await during(folder, () => acquireDataLock(dataDir));
+  process.on('exit', () => lock.release());
+  const db = await during(database, () => openDatabase(databaseFile));
+  await during(database, () => migrate(db));
+  await during({ kind: 'folder', path: uploadsDir }, async () => {
+    try {
+      await seed(db, {
+        demoPassword: settings.demoPassword,
+        uploadsDir,
+        seedReturns: settings.seedReturns,
+      });
+    } catch (error) {
+      // The database's own failures name the database, the photos' the uploads folder.
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE')) {
+        throw new StartupError(describeStartupFailure(error, database));
+      }
+      throw error;
+    }
+  });
+
+  await during({ kind: 'folder', path: uploadsDir }, async () => {
+    const named = new Set(createReturnRepository(db).imagePaths());
+    const { completed, removed } = await sweepUploads(uploadsDir, named);
+    if (completed + removed > 0) {
+      console.error(
+        `uploads: ${completed} photo(s) of saved returns put in place, ` +
+          `${removed} file(s) of unsaved ones deleted`,
+      );
+    }
   });
 
   const demo = createUserRepository(db).findByEmail(DEMO_EMAIL);
@@ -73,7 +111,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await during({ kind: 'listen', host: settings.host, port: settings.port }, () =>
+    app.listen({ host: settings.host, port: settings.port }),
+  );
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`WMS reference server listening on http://${urlHost(settings.host)}:${port}`);
@@ -81,6 +121,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // One line in plain words; the stack helps nobody starting the server.
+  console.error(`error: ${startupFailureLine(error)}`);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 
@@ -69,7 +70,7 @@ describe("the framework's own refusals", () => {
   ] as const)(
     'answers %s in Japanese with the security headers',
     async (_name, request, status) => {
-      const res = await t.app.inject(request as Parameters<TestApp['app']['inject']>[0] & object);
+      const res = await t.app.inject(request as InjectOptions);
       expect(res.statusCode).toBe(status);
       expect(res.headers['content-security-policy']).toContain("default-src 'self'");
       expect(res.json().message).toMatch(JAPANESE);

@@ -24,16 +24,20 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined;
 }
 
-/** Compresses with settings that favour speed: the answers are made while handhelds wait. */
+/**
+ * Compresses with settings that favour speed: answers are made while handhelds wait, and the
+ * return list is made again after every change. On 2.5 MB of list JSON, brotli at quality 1
+ * takes about 5 ms for 8 % of the size (quality 4: 35 ms, 7 %); gzip at level 3 about 9 ms.
+ */
 export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'br') {
     return brotli(bytes, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_QUALITY]: 1,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     });
   }
-  return gzipAsync(bytes, { level: 6 });
+  return gzipAsync(bytes, { level: 3 });
 }

@@ -4,7 +4,10 @@ import { securityHeaders } from './security_headers.js';
 
 const ANSWERS: Record<string, { status: number; message: string }> = {
   HPE_HEADER_OVERFLOW: { status: 431, message: 'リクエストのヘッダーが大きすぎます' },
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'リクエストの受信が時間内に終わりませんでした' },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    message: 'リクエストの受信が時間内に終わりませんでした',
+  },
 };
 const MALFORMED = { status: 400, message: 'リクエストの形式が正しくありません' };
 

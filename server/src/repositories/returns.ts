@@ -142,6 +142,7 @@ export function createReturnRepository(db: Db) {
        updated_by = @updatedBy, updated_at = @updatedAt
      WHERE id = @id`,
   );
+  const allImgs = db.prepare<[], string>("SELECT imgs FROM returns WHERE imgs <> ''").pluck();
   const goodsName = db
     .prepare<[string, string], string>(
       'SELECT goods_name FROM order_lines WHERE goods_sn = ? OR spu = ? ORDER BY rec_id LIMIT 1',
@@ -219,6 +220,10 @@ export function createReturnRepository(db: Db) {
      */
     update(id: number, changes: ReturnChanges, maxImages: number): UpdateOutcome {
       return applyChanges(id, changes, maxImages);
+    },
+    /** Every stored photo path that some return names. */
+    imagePaths(): string[] {
+      return allImgs.all().flatMap(splitImgs);
     },
     /** The name of the goods with this JAN or SPU code on any order line; '' when unknown. */
     goodsNameOf(code: string): string {

@@ -10,7 +10,7 @@ import {
   RETURN_TYPES,
   STATUS_COMPLETED,
 } from '../lib/return_codes.js';
-import type { UploadStore } from '../lib/uploads.js';
+import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
 import { MIN_COMPRESSED_BYTES } from '../plugins/compression.js';
 import { RequestError } from '../plugins/json_body.js';
@@ -56,6 +56,7 @@ export const RETURN_MESSAGES = {
   tooManyPhotos: (kept: number) =>
     `画像は1件につき${MAX_PHOTOS}枚までです（保存済み${kept}枚、追加できるのは${Math.max(0, MAX_PHOTOS - kept)}枚）`,
   serverError: 'サーバーでエラーが発生しました',
+  diskFull: 'サーバーの保存領域が足りないため保存できませんでした。管理者に連絡してください',
   badRequest: 'リクエストが正しくありません',
 };
 
@@ -225,6 +226,12 @@ function discardRest(raw: IncomingMessage, limit: number): void {
   raw.resume();
 }
 
+/** The disk (or the database on it) is full; nothing of the request was kept. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOptions) {
@@ -248,6 +255,10 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
     discardRest(request.raw, 2 * MAX_PHOTOS * uploadMaxBytes);
     if (error instanceof FormRefusal) return reply.code(200).send({ code: 1, msg: error.message });
     const status = error.statusCode ?? 500;
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'disk full');
+      return reply.code(200).send({ code: 1, msg: RETURN_MESSAGES.diskFull });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ code: 1, msg: RETURN_MESSAGES.serverError });
@@ -278,22 +289,32 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
     },
   );
 
-  /** Stores the photos; if `then` fails or refuses, they are deleted again. */
+  /**
+   * Writes the photos under temporary names, runs `then` with their stored paths and puts them
+   * in place only once it committed a record naming them (`keep`); otherwise they are deleted.
+   * A process killed in between leaves only temporary files, which the next start tidies.
+   */
   async function withStoredPhotos<T>(
     form: ReturnForm,
     then: (paths: string[]) => T | Promise<T>,
     keep: (result: T) => boolean,
   ): Promise<T> {
-    const paths: string[] = [];
+    const staged: StagedPhoto[] = [];
+    let result: T;
     try {
-      for (const photo of form.photos) paths.push(await uploads.save(photo.bytes, photo.kind));
-      const result = await then(paths);
-      if (!keep(result)) await uploads.remove(paths);
-      return result;
+      for (const photo of form.photos) staged.push(await uploads.stage(photo.bytes, photo.kind));
+      result = await then(staged.map((p) => p.path));
     } catch (error) {
-      await uploads.remove(paths).catch(() => {});
+      await Promise.all(staged.map((p) => p.discard().catch(() => {})));
       throw error;
     }
+    if (!keep(result)) {
+      await Promise.all(staged.map((p) => p.discard()));
+      return result;
+    }
+    // Committed: a rename that fails now leaves the temporary file for the next start to finish.
+    for (const p of staged) await p.commit();
+    return result;
   }
 
   app.post('/return/pdaupdate', { schema: { response: { 200: replySchema } } }, async (request) => {
