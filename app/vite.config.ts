@@ -47,5 +47,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     globals: true,
+    // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });

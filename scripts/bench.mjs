@@ -1,21 +1,22 @@
-// Runs the benchmarks and prints one summary table: builds the client when app/dist is missing
-// or older than its sources, starts the reference server on a free port with a fresh data folder,
+// Runs the benchmarks and prints one summary table: builds the client when app/dist was not
+// built from the current sources, starts the reference server on a free port with a fresh data folder,
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
 //   npm run bench -- camera scan    only the benches named (decode, camera, scan, js, returns,
-//                                   server)
+//                                   server, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildIfChanged, distDir } from './lib/build_cache.mjs';
 import { locateChromium } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/install.mjs';
-import { npmCommand, root, run, seconds } from './lib/proc.mjs';
+import { root, seconds } from './lib/proc.mjs';
 
 const benches = [
   {
@@ -35,6 +36,13 @@ const benches = [
     title: 'server: a shift at once',
     browser: false,
   },
+  // Last: its --rebuild runs write app/dist again.
+  {
+    name: 'startup',
+    file: 'e2e/bench/startup.bench.ts',
+    title: 'npm start → serving',
+    browser: false,
+  },
 ];
 
 const tsx = path.join(
@@ -43,8 +51,6 @@ const tsx = path.join(
   '.bin',
   process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
 );
-const appDir = path.join(root, 'app');
-const distDir = path.join(appDir, 'dist');
 
 function chosenBenches() {
   const names = process.argv.slice(2);
@@ -56,28 +62,6 @@ function chosenBenches() {
     process.exit(2);
   }
   return names.length === 0 ? benches : benches.filter((b) => names.includes(b.name));
-}
-
-/** Newest modification time of the files under `target` (a file or a folder), 0 when absent. */
-function newest(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = 0;
-  for (const entry of readdirSync(target))
-    latest = Math.max(latest, newest(path.join(target, entry)));
-  return latest;
-}
-
-function buildReason() {
-  const index = path.join(distDir, 'index.html');
-  if (!existsSync(index)) return 'app/dist is missing';
-  const built = statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) =>
-    path.join(appDir, p),
-  );
-  const changed = sources.find((p) => newest(p) > built);
-  return changed ? `${path.relative(root, changed)} is newer than app/dist` : undefined;
 }
 
 function freePort() {
@@ -287,14 +271,9 @@ async function main() {
     return 1;
   }
 
-  const reason = browserBenches ? buildReason() : undefined;
-  if (reason) {
-    console.log(`\n> ${reason}: npm run build`);
-    const { code } = await run(npmCommand, ['run', 'build']);
-    if (code !== 0) {
-      console.error(`the client build failed (exit ${code})`);
-      return 1;
-    }
+  if (browserBenches && (await buildIfChanged()) !== 0) {
+    console.error('the client build failed');
+    return 1;
   }
 
   const scratch = mkdtempSync(path.join(tmpdir(), 'wms-bench-'));

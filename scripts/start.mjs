@@ -1,20 +1,23 @@
-// Installs what is missing, builds the client and runs the reference server with its demo data.
-// HOST, PORT, DATA_DIR and DEMO_PASSWORD are passed on to the server unchanged.
+// Installs what is missing, builds the client when its inputs changed and runs the reference
+// server with its demo data. HOST, PORT, DATA_DIR and DEMO_PASSWORD are passed on to the server
+// unchanged. `npm start -- --rebuild` builds the client whether or not anything changed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { buildIfChanged } from './lib/build_cache.mjs';
+import { serverStartLabel } from './lib/first_start.mjs';
 import { ensureDependencies } from './lib/install.mjs';
-import { npmCommand, root, run } from './lib/proc.mjs';
+import { root, seconds } from './lib/proc.mjs';
 
 if (!(await ensureDependencies())) process.exit(1);
 
-console.log('\n> building the client: npm run build');
-const build = await run(npmCommand, ['run', 'build']);
-if (build.code !== 0) {
-  console.error(`\nThe client build failed (exit ${build.code}); the server was not started.`);
-  process.exit(build.code);
+const buildCode = await buildIfChanged({ force: process.argv.includes('--rebuild') });
+if (buildCode !== 0) {
+  console.error(`\nThe client build failed (exit ${buildCode}); the server was not started.`);
+  process.exit(buildCode);
 }
 
-console.log('\n> starting the reference server');
+console.log(`\n> ${serverStartLabel()}`);
+const serverStart = performance.now();
 const tsx = path.join(
   root,
   'node_modules',
@@ -75,6 +78,7 @@ async function announceWhenHealthy() {
   // The server prints its address and account as it starts listening; give them a moment.
   for (let i = 0; i < 10 && !(address && account); i++) await sleep(100);
   if (!running()) return;
+  console.log(`> the server answered after ${seconds(serverStart)} s`);
   const origin = browserAddress(address ?? fallback);
   const login = account ?? `demo@example.com / ${process.env.DEMO_PASSWORD || 'demo1234'}`;
   const rule = '─'.repeat(64);

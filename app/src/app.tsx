@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
+import { installWedgeInput } from './core/scan/wedge_input';
 import { MessengerHost } from './core/ui/messenger';
 import { AppRoutes } from './routes/app_routes';
 import { AppNavigator, NavigatorHost } from './routes/navigator';
@@ -18,6 +19,8 @@ export function MyApp() {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
     idle(() => AppRoutes.preloadScreens());
   }, []);
+  // The handheld's built-in scanner types its codes: one reader for every screen.
+  useEffect(() => installWedgeInput(window), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -18,7 +18,7 @@ import {
   tab,
 } from './harness';
 
-const searches = Number(process.argv[2] ?? 5);
+const searches = Number(process.argv[2] ?? 10);
 const recordCount = 10_000;
 const scrollMs = 3000;
 /** Pixels per frame: about 3,600 px/s at 60 frames a second, a brisk fling. */
@@ -135,27 +135,60 @@ function frames(page: Page, ms: number, step: number): Promise<Frames> {
   );
 }
 
+/**
+ * Init script for the "before" row: the client as it parsed and logged before, through its own
+ * fallback path. JSON.parse refuses the long list (so the exact parser, lossless-json, reads it,
+ * as it read every reply before) and there is no idle callback (so the 2 MB console line is
+ * built and written before the rows, as before).
+ */
+function exactParserOnly(): void {
+  const parse = JSON.parse;
+  JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]) => {
+    if (typeof text === 'string' && text.length > 1_000_000) throw new SyntaxError('refused');
+    return parse(text, reviver);
+  }) as typeof JSON.parse;
+  delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+}
+
+/** Signs in on a new phone whose list replies are `body` after the first, opens the list. */
+async function openList(body: string, before: boolean): Promise<{ session: Session; page: Page }> {
+  const session = await launchPhone();
+  if (before) await session.context.addInitScript(exactParserOnly);
+  let replies = 0;
+  await session.context.route('**/api/return/pdalist*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: replies++ === 0 ? '{"code": 0, "data": []}' : body,
+    }),
+  );
+  const page = await session.context.newPage();
+  await signIn(page);
+  await tab(page, '返品処理').click();
+  await page.getByText('データなし').waitFor();
+  return { session, page };
+}
+
 await runBench(async () => {
   let session: Session | undefined;
+  let beforeSession: Session | undefined;
   try {
-    session = await launchPhone();
     const body = listReply(recordCount);
-    let replies = 0;
-    await session.context.route('**/api/return/pdalist*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: replies++ === 0 ? '{"code": 0, "data": []}' : body,
-      }),
+    const old = await openList(body, true);
+    beforeSession = old.session;
+    const beforeTimes: number[] = [];
+    for (let i = 0; i < searches; i++) beforeTimes.push(await searchToRows(old.page));
+    console.log(
+      `before: reply → first rows: ${beforeTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    const page = await session.context.newPage();
-    await signIn(page);
-    await tab(page, '返品処理').click();
-    await page.getByText('データなし').waitFor();
+    await closeAll(beforeSession);
 
+    const opened = await openList(body, false);
+    session = opened.session;
+    const page = opened.page;
     const times: number[] = [];
     for (let i = 0; i < searches; i++) times.push(await searchToRows(page));
-    console.log(`reply → first rows: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`after: reply → first rows: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
     await page.waitForTimeout(500);
 
     const idle = await frames(page, 1000, 0);
@@ -164,15 +197,31 @@ await runBench(async () => {
     const scrollStats = stats(scrolled.gaps);
     const frameMs = idleStats.median;
     const dropped = scrolled.gaps.filter((g) => g > frameMs * 1.5).length;
+    const before = figureOf(
+      'return list',
+      '10,000 records: reply arrived → first rows drawn, exact parser alone (before)',
+      'ms',
+      beforeTimes,
+    );
+    const after = figureOf(
+      'return list',
+      '10,000 records: reply arrived → first rows drawn (after)',
+      'ms',
+      times,
+      { limit: 100, on: 'median', text: '≤ 100 ms median' },
+      `reply of ${(body.length / 1e6).toFixed(1)} MB, parsed and drawn`,
+    );
     const results: Figure[] = [
-      figureOf(
-        'return list',
-        `10,000 records: reply arrived → first rows drawn`,
-        'ms',
-        times,
-        undefined,
-        `reply of ${(body.length / 1e6).toFixed(1)} MB, parsed and drawn`,
-      ),
+      before,
+      after,
+      {
+        bench: 'return list',
+        figure: 'reply → first rows: before / after',
+        unit: 'x',
+        n: searches,
+        median: before.median! / after.median!,
+        p95: before.p95! / after.p95!,
+      },
       figureOf(
         'return list',
         `frame interval while scrolling (${scrollStep} px per frame, ${scrollMs / 1000} s)`,
@@ -196,6 +245,6 @@ await runBench(async () => {
     ];
     return results;
   } finally {
-    await closeAll(session);
+    await closeAll(session, beforeSession);
   }
 });

@@ -48,11 +48,3 @@ export async function waitForCameraPicture(page: Page, picture: 'code' | 'blank'
     { polling: 50 },
   );
 }
-
-/** Closes the held camera. */
-export async function releaseCamera(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const track of window.__heldCamera?.stream.getTracks() ?? []) track.stop();
-    delete window.__heldCamera;
-  });
-}

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from '../../server/src/db/database.js';
+import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
 import { UPLOADS_PREFIX } from '../../server/src/lib/uploads.js';
 import {
   createReturnRepository,
@@ -49,4 +50,68 @@ export function storedPhoto(storedPath: string): Buffer | undefined {
   if (!storedPath.startsWith(UPLOADS_PREFIX)) throw new Error(`not a stored path: ${storedPath}`);
   const file = path.join(serverDataDir(), UPLOADS_DIR, storedPath.slice(UPLOADS_PREFIX.length));
   return existsSync(file) ? readFileSync(file) : undefined;
+}
+
+let ordersMade = 0;
+
+/**
+ * Adds an order of its own to the server's database, so that a test that ships it shares it
+ * with no other test: its lines carry the JAN codes of the simple demo order, with these
+ * quantities. Returns the new slip number.
+ */
+export function addOrder(quantities: number[]): string {
+  const template = demoOrder(demoSlips.simple);
+  // Unique across parallel workers: the process id and a counter.
+  const serial = BigInt(process.pid) * 1000n + BigInt(++ordersMade);
+  const slip = `9${String(serial).padStart(9, '0')}`;
+  const orderId = 900_000_000n + serial;
+  readServerDatabase((db) => {
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO orders (order_id, order_sn, parent_sn, role_id, consignee, address, zipcode,
+           mobile, shipping_code, shipping_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        orderId,
+        `SO-TEST-${serial}`,
+        slip,
+        template.roleId,
+        template.consignee,
+        template.address,
+        template.zipcode,
+        template.mobile,
+        template.shippingCode,
+        template.shippingName,
+      );
+      const insertLine = db.prepare(
+        `INSERT INTO order_lines (rec_id, order_id, line_no, goods_id, goods_sn, goods_name, spu,
+           goods_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      quantities.forEach((quantity, i) => {
+        const l = template.lines[i % template.lines.length]!;
+        insertLine.run(
+          orderId * 100n + BigInt(i),
+          orderId,
+          i + 1,
+          l.goodsId,
+          l.goodsSn,
+          l.goodsName,
+          l.spu,
+          quantity,
+        );
+      });
+    })();
+  });
+  return slip;
+}
+
+/** How many shipments the server recorded for a slip. */
+export function shipmentCount(slip: string): number {
+  return readServerDatabase(
+    (db) =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM shipments WHERE parent_sn = ?').get(slip) as {
+          n: number;
+        }
+      ).n,
+  );
 }

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { codabarText, demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
 import { signIn, tab } from '../testing/auth';
 import { writeBarcodeVideo } from '../testing/barcode_video';
@@ -10,6 +11,19 @@ import { findShipment } from '../testing/server_data';
 const success = { path: 'success.mp3', isLocal: false, voice: 'feedback' };
 const error = { path: 'error.mp3', isLocal: false, voice: 'feedback' };
 const refusalPattern = [200, 100, 200];
+
+/** The test id of the layer drawn on top at the centre of an element. */
+async function topmostAt(element: Locator): Promise<string | undefined> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('element not laid out');
+  return element
+    .page()
+    .evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid]')?.dataset.testid,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+}
 
 test('an order read by the camera, picked by camera and by hand, and shipped', async ({
   launchWithFakeCamera,
@@ -132,7 +146,13 @@ test('a camera that cannot start shows the error icon and the screen goes on', a
   const scanScreen = tabPanel(page, 'スキャン');
   await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
   await expect(scanScreen.getByLabel('カメラを起動できません')).toBeVisible();
-  await expect(scanScreen.getByText('スキャン中...')).toBeVisible();
+  // Only the icon on black: the status text and the frame lie under the failure layer.
+  for (const covered of [
+    scanScreen.getByText('スキャン中...'),
+    scanScreen.getByTestId('scan-frame'),
+  ]) {
+    expect(await topmostAt(covered)).toBe('camera-failed');
+  }
   await scanScreen.getByRole('button', { name: 'スキャン停止' }).click();
   await expect(scanScreen.getByLabel('カメラを起動できません')).toHaveCount(0);
   await expect(scanScreen.getByText('スキャン準備')).toBeVisible();

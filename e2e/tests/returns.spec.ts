@@ -123,9 +123,9 @@ test('the return list filters by search text, status and dates as the server is 
   await expect(screen.getByRole('textbox', { name: '検索キー' })).toHaveValue('');
   await expect(screen.getByRole('combobox', { name: '状態' })).toHaveText('申請中');
 
-  // Completed returns registered 10 to 20 days ago.
-  const from = phoneDate(now, -20);
-  const to = phoneDate(now, -10);
+  // Completed returns registered in the last eight days up to yesterday.
+  const from = phoneDate(now, -8);
+  const to = phoneDate(now, -1);
   await choose(screen, '状態', '完了');
   await screen.getByRole('button', { name: `返品日 ${defaultGap}` }).click();
   const dialog = page.getByRole('dialog', { name: '期間を選択' });

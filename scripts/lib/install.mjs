@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { npmCommand, root, run, seconds } from './proc.mjs';
+import { npmCommand, root, run, timedStep } from './proc.mjs';
 
 const lockFile = path.join(root, 'package-lock.json');
 // npm writes this copy of the lock into node_modules at the end of every install.
@@ -27,7 +27,12 @@ export function installReason() {
     const have = readPackages(installedLock);
     for (const [key, entry] of Object.entries(readPackages(lockFile))) {
       if (key === '' || !key.includes('node_modules/') || entry.optional) continue;
-      if (have[key]?.version !== entry.version) return `${key} is not installed as locked`;
+      // A workspace package is a link with no version: it must be there, linked alike.
+      const found = have[key];
+      const same = entry.link
+        ? found?.resolved === entry.resolved
+        : found?.version === entry.version;
+      if (!same) return `${key} is not installed as locked`;
     }
   } catch (error) {
     return `the install record cannot be read (${error.message})`;
@@ -39,17 +44,22 @@ export function installReason() {
 export async function ensureDependencies() {
   const reason = installReason();
   if (!reason) return true;
-  console.log(`\n> ${reason}: npm ci --no-audit --no-fund`);
-  const start = performance.now();
-  const { code } = await run(npmCommand, ['ci', '--no-audit', '--no-fund'], {
-    // better-sqlite3 is compiled here (node-gyp, Node's own headers) instead of fetching a
-    // prebuilt binary from outside the npm registry. Read by prebuild-install, unknown to npm.
-    env: { ...process.env, 'prebuild-install_buildFromSource': 'true' },
-  });
+  const { code } = await timedStep(
+    'installing the dependencies',
+    () =>
+      run(npmCommand, ['ci', '--no-audit', '--no-fund'], {
+        // better-sqlite3 is compiled here (node-gyp, Node's own headers) instead of fetching a
+        // prebuilt binary from outside the npm registry. Read by prebuild-install, unknown to npm.
+        env: { ...process.env, 'prebuild-install_buildFromSource': 'true' },
+      }),
+    {
+      detail: `${reason}: npm ci`,
+      usually: '2 to 3 minutes, most of it compiling the SQLite driver',
+    },
+  );
   if (code !== 0) {
     console.error(`npm ci failed (exit ${code})`);
     return false;
   }
-  console.log(`> dependencies installed in ${seconds(start)} s`);
   return true;
 }

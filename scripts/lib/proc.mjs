@@ -48,3 +48,20 @@ export function isExecutable(file) {
 export function seconds(start) {
   return ((performance.now() - start) / 1000).toFixed(1);
 }
+
+/**
+ * Reports a long step while it runs: what it does at the start, the elapsed time every `every`
+ * ms (so a silent install is not mistaken for a hang), and the total at the end.
+ */
+export async function timedStep(label, work, { detail, usually, every = 15_000 } = {}) {
+  const start = performance.now();
+  const extras = [detail, usually && `usually ${usually}`].filter(Boolean).join('; ');
+  console.log(`\n> ${label}${extras ? ` (${extras})` : ''}`);
+  const ticker = setInterval(() => console.log(`  … ${label}: ${seconds(start)} s so far`), every);
+  try {
+    return await work();
+  } finally {
+    clearInterval(ticker);
+    console.log(`> ${label}: ${seconds(start)} s`);
+  }
+}

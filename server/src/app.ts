@@ -15,6 +15,7 @@ import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
+import { createIdempotencyRepository } from './repositories/idempotency.js';
 import { createOutboundRepository } from './repositories/outbound.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createShipmentRepository } from './repositories/shipments.js';
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
   const uploads = createUploadStore(options.uploadsDir);
+  const idempotencyKeys = createIdempotencyRepository(db);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin);
@@ -111,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(outboundRoutes, {
         outbound: createOutboundRepository(db),
         shipments: createShipmentRepository(db),
+        idempotencyKeys,
         now,
       });
       await api.register(returnRoutes, {
@@ -118,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         uploads,
         uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
         timeZone: options.timeZone ?? 'Asia/Tokyo',
+        idempotencyKeys,
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.

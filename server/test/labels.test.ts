@@ -1,3 +1,4 @@
+import { cleanSlipText } from '@wms/common/slip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   carrierBarcode,
@@ -9,18 +10,6 @@ import {
   ean13,
 } from '../src/db/demo_data.js';
 import { buildTestApp, type TestApp } from './helpers.js';
-
-/** The handheld's cleaning of a scanned slip text. */
-function cleanSlipText(text: string): string {
-  let s = text;
-  for (const c of ['A', 'D']) {
-    if (s.startsWith(c)) s = s.slice(1);
-    if (s.endsWith(c)) s = s.slice(0, -1);
-  }
-  if (s.startsWith('B')) s = s.slice(1, 11);
-  if (s.length > 33) s = s.slice(23, 33);
-  return s;
-}
 
 describe('demo data', () => {
   it('has the orders that the client paths need', () => {
@@ -64,21 +53,36 @@ describe('GET /labels', () => {
   });
   afterAll(() => t.app.close());
 
-  it('renders every demo barcode with its text, without a token, under the CSP', async () => {
+  it('renders one block per order: its slip, then exactly the codes of its lines', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/labels' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     const html = res.body;
     expect(html).toContain('<html lang="ja">');
-    const texts = [
-      ...demoOrders.map((o) => codabarText(o.parentSn)),
-      carrierBarcode.text,
-      ...demoJans.map((j) => j.jan),
-      ...demoSpuOnly.map((s) => s.spu),
-    ];
-    for (const text of texts) expect(html).toContain(`<span class="code">${text}</span>`);
-    expect(html.match(/<svg /g)).toHaveLength(texts.length);
+    const blocks = html.split('<section class="order"').slice(1);
+    expect(blocks.map((b) => /data-slip="(\d+)"/.exec(b)?.[1])).toEqual(
+      demoOrders.map((o) => o.parentSn),
+    );
+    for (const [i, block] of blocks.entries()) {
+      const order = demoOrders[i]!;
+      const codes = [...block.matchAll(/<span class="code">([^<]*)<\/span>/g)].map((m) => m[1]);
+      const slipCodes = [codabarText(order.parentSn)];
+      if (order.parentSn === carrierBarcode.slip) slipCodes.push(carrierBarcode.text);
+      const lineCodes = [...new Set(order.lines.map((l) => l.goodsSn || l.spu))];
+      expect(codes).toEqual([...slipCodes, ...lineCodes]);
+      // One barcode per code, and each code's quantity is the sum of its lines.
+      expect(block.match(/<svg /g)).toHaveLength(codes.length);
+      const quantities = [...block.matchAll(/<span class="qty">× (\d+)/g)].map((m) => Number(m[1]));
+      expect(quantities).toEqual(
+        lineCodes.map((c) =>
+          order.lines.filter((l) => (l.goodsSn || l.spu) === c).reduce((n, l) => n + l.goodsNum, 0),
+        ),
+      );
+    }
+    // Every demo code is somewhere on the sheet.
+    for (const text of [...demoJans.map((j) => j.jan), ...demoSpuOnly.map((s) => s.spu)])
+      expect(html).toContain(`<span class="code">${text}</span>`);
     // Nothing loaded from elsewhere: the page must work under default-src 'self'.
     expect(html).not.toMatch(/<script|src="http|href="http/);
   });

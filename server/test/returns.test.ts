@@ -607,6 +607,17 @@ describe('demo returns', () => {
     );
   });
 
+  it('show every status, both read-only forms and the undated one within the default seven days', async () => {
+    // The handheld's first filter is 申請中 over the last seven days; one change must reach each case.
+    const timegap = '2026-10-25 ~ 2026-11-01';
+    const ids = async (status: string) =>
+      ((await api.list({ status, timegap })).data ?? []).map((r) => r.id);
+    expect(await ids('0')).toContain(demoReturns.noAddtime.id);
+    expect(await ids('2')).toEqual([demoReturns.completed.id, demoReturns.readOnlyText.id]);
+    const { data } = await api.list({ status: '-1', timegap });
+    expect(new Set(data!.map((r) => Number(r.status)))).toEqual(new Set([0, 1, 2]));
+  });
+
   it('with SEED_RETURNS adds that many requested returns inside the default seven days', async () => {
     const bench = await buildTestApp({
       db: await seededDb({ uploadsDir: t.uploadsDir, now: () => TEST_START, seedReturns: 10_000 }),

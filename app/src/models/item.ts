@@ -70,6 +70,21 @@ export class Item {
     this.pickedQty += 1n;
   }
 
+  /** A separate line with the same values, so a count can change it without touching this one. */
+  clone(): Item {
+    const copy = new Item(
+      this.recId,
+      this.orderId,
+      this.goodsId,
+      this.goodsSn,
+      this.goodsName,
+      this.spu,
+      this.goodsNum,
+    );
+    copy.pickedQty = this.pickedQty;
+    return copy;
+  }
+
   /** The line as sent in the submission; bigints are written as exact JSON integers. */
   toJson() {
     return {

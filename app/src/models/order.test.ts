@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
 import type { JsonMap } from '../core/http/json';
 import { parseJson, stringifyJson } from '../core/http/json_codec';
 import { Item, JsonTypeError, Order } from './order';

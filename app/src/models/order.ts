@@ -1,4 +1,4 @@
-import { AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
 import { isJsonMap, type JsonValue } from '../core/http/json';
 import { Item, JsonTypeError, readInteger, readText } from './item';
 
@@ -44,6 +44,23 @@ export class Order {
   findItemByCode(code: string): Item | undefined {
     const matches = this.items.filter((item) => item.goodsSn === code || item.spu === code);
     return matches.find((item) => item.pickedQty < item.goodsNum) ?? matches[0];
+  }
+
+  /** A new order sharing every line but `line`, which is a copy that may then be counted. */
+  withCopyOf(line: Item): Order {
+    const items = this.items.map((item) => (item === line ? item.clone() : item));
+    return new Order(this.parentSn, this.consignee, this.address, items);
+  }
+
+  /** Items counted and items ordered, over all lines. */
+  progress(): { picked: bigint; required: bigint } {
+    let picked = 0n;
+    let required = 0n;
+    for (const item of this.items) {
+      picked += item.pickedQty;
+      required += item.goodsNum;
+    }
+    return { picked, required };
   }
 
   toSubmitJson() {

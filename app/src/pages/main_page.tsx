@@ -5,11 +5,15 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { Storage } from '../core/storage/storage';
+import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
+import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { ScreenActive } from '../routes/navigator';
+import { ownerOf, type SavedOrder, SavedWork } from '../services/saved_work';
 import { AppColors } from '../theme';
 import { OutboundPage } from './outbound/outbound_page';
+import { ResumeDialog } from './resume_dialog';
 import { ReturnPage } from './return/return_page';
 import { ReturnStorePage } from './return/return_store_page';
 import { ScanPage } from './scan/scan_page';
@@ -34,19 +38,50 @@ function CenteredText({ text }: { text: string }) {
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [currentOrder, setCurrentOrder] = useState<Order | undefined>(undefined);
+  const currentOrder = useCurrentOrder().order;
+  const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
     void SoundUtil.preload();
   }, []);
 
+  // The order saved under this user before the tab was lost is offered back; from then on every
+  // change of the current order is saved.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    void (async () => {
+      const owner = ownerOf(await Storage.getUser());
+      if (cancelled || !owner) return;
+      const found = await SavedWork.loadOrder(owner);
+      if (cancelled) return;
+      if (found && !currentOrderStore.getState().order) setSaved(found);
+      stop = SavedWork.keepOrder(currentOrderStore, owner);
+    })();
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+
+  const resume = () => {
+    if (!saved) return;
+    currentOrderStore.dispatch({ type: 'load', order: saved.order, submitKey: saved.submitKey });
+    setSaved(undefined);
+    setCurrentIndex(1);
+  };
+  const discardSaved = () => {
+    setSaved(undefined);
+    void SavedWork.discardOrder();
+  };
+
   const onOrderLoaded = useCallback((order: Order) => {
-    setCurrentOrder(order);
+    currentOrderStore.dispatch({ type: 'load', order });
     setCurrentIndex(1);
   }, []);
   const onOutboundDone = useCallback(() => {
-    setCurrentOrder(undefined);
+    currentOrderStore.dispatch({ type: 'discard' });
     setCurrentIndex(0);
   }, []);
 
@@ -66,7 +101,7 @@ export function MainPage() {
     i !== 1 ? (
       page
     ) : currentOrder ? (
-      <OutboundPage key="outbound" order={currentOrder} onOutboundDone={onOutboundDone} />
+      <OutboundPage key="outbound" onOutboundDone={onOutboundDone} />
     ) : (
       <CenteredText key="placeholder" text="伝票をスキャンしてください" />
     ),
@@ -94,6 +129,12 @@ export function MainPage() {
           </Box>
         ))}
       </Box>
+      <ResumeDialog
+        order={saved?.order}
+        onResume={resume}
+        onDiscard={discardSaved}
+        onClose={() => setSaved(undefined)}
+      />
       <Paper elevation={8} square>
         <BottomNavigation
           showLabels
@@ -103,7 +144,7 @@ export function MainPage() {
           sx={{
             bgcolor: '#FFFFFF',
             '& .MuiBottomNavigationAction-root': {
-              color: AppColors.inactiveTab,
+              color: AppColors.secondaryText,
               minWidth: 0,
               px: 0.5,
             },

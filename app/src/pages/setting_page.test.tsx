@@ -140,7 +140,7 @@ describe('sound selection sheet', () => {
   });
 
   it('play buttons start overlapping previews and leave the sheet open', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await renderPage();
     const sheet = await openSheet('成功音');
     await user.click(sheet.getByLabelText('success3.mp3を再生'));

@@ -25,6 +25,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
+import { useLastReceivedCode, useScanTarget } from '../core/scan/scan_target';
 import { Storage } from '../core/storage/storage';
 import { TitleBar } from '../core/ui/title_bar';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
@@ -41,6 +42,8 @@ import {
 
 const RED = '#F44336';
 const GREY = '#757575';
+
+const ignoreScan = () => {};
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -173,6 +176,10 @@ export function SettingPage() {
     }
   };
 
+  // A self-test for setting a device up: a scan here only shows what the scanner sent.
+  const lastScannerCode = useLastReceivedCode();
+  useScanTarget(ignoreScan);
+
   const _soundItem = (label: string, kind: SoundKind) => (
     <ListItemButton onClick={() => _selectSound(kind)} sx={{ px: 2, py: 1 }}>
       <ListItemIcon sx={{ minWidth: 40 }}>
@@ -206,6 +213,7 @@ export function SettingPage() {
             {_divider()}
             {_soundItem(SOUND_ROWS[1]!.label, SOUND_ROWS[1]!.kind)}
             {_divider()}
+            {_infoTile('スキャナー', lastScannerCode ?? '-')}
           </>,
         )}
         <Box sx={{ ..._cardStyle(), mb: 3 }}>

@@ -13,7 +13,7 @@ const loadScan = () => import('../pages/scan/scan_page');
 const loadOutbound = () => import('../pages/outbound/outbound_page');
 const MainPage = lazy(() => loadMain().then((m) => ({ default: m.MainPage })));
 const ScanPage = lazy(() => loadScan().then((m) => ({ default: m.ScanPage })));
-const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.OutboundPage })));
+const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.OutboundRoutePage })));
 
 function Loading() {
   return (

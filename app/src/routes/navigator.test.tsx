@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, useBackClose, useScreenActive } from './navigator';
+import { useScreenActive } from '../core/ui/screen_active';
+import { historySettled } from '../testing/screens';
+import { AppNavigator, NavigatorHost, useBackClose } from './navigator';
 
 function DialogProbe() {
   const [open, setOpen] = useState(true);
@@ -91,7 +93,7 @@ describe('AppNavigator', () => {
     await screen.findByText('closed');
     // The next back pops the screen: the dialog's entry is gone.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await historySettled();
       history.back();
     });
     expect(await pending).toBeUndefined();

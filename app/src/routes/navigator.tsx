@@ -1,14 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { ScreenActiveContext } from '../core/ui/screen_active';
 
 interface Entry {
   id: number;
@@ -136,22 +129,6 @@ export function useBackClose(open: boolean, close: () => void): void {
       history.back();
     };
   }, [open, closeLatest]);
-}
-
-const ScreenActiveContext = createContext(true);
-
-/** Whether the screen that renders the caller is visible: top of the stack and, in the main
- * screen, the shown tab. Camera views release the camera when it turns false. */
-export function useScreenActive(): boolean {
-  return useContext(ScreenActiveContext);
-}
-
-/** Narrows visibility for a part of a screen, such as one tab of the main screen. */
-export function ScreenActive({ active, children }: { active: boolean; children: ReactNode }) {
-  const parent = useContext(ScreenActiveContext);
-  return (
-    <ScreenActiveContext.Provider value={parent && active}>{children}</ScreenActiveContext.Provider>
-  );
 }
 
 function subscribe(listener: () => void): () => void {

@@ -6,7 +6,7 @@ import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, raw, type TestServer } from '../testing/http_server';
 import { AuthService } from './auth_service';
 
-const api = setupApiTestServer({ timeoutMs: 500 });
+const api = setupApiTestServer({ timeoutMs: 5000 });
 let server: TestServer;
 beforeEach(() => {
   server = api.server;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api, AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
+import { Api } from '../core/http/api';
 import { Item, JsonTypeError, Order } from '../models/order';
 import { failure, setupApiTestServer } from '../testing/api_server';
 import { json, type TestServer } from '../testing/http_server';

@@ -1,4 +1,6 @@
-import { Api, AppError } from '../core/http/api';
+import { AppError } from '../core/app_error';
+import { Api, HttpFailure } from '../core/http/api';
+import { idempotencyHeaders } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
 
@@ -14,6 +16,24 @@ function isEmptyBody(body: JsonValue): boolean {
   if (Array.isArray(body)) return body.length === 0;
   return isJsonMap(body) && Object.keys(body).length === 0;
 }
+
+/**
+ * A failed submission. `settled` says the server answered it (a refusal, or a key it will not
+ * take again): a new attempt is a new request with a new key. Otherwise the reply may have been
+ * lost after the server stored the shipment, and a retry must send the same key.
+ */
+export class SubmitError extends AppError {
+  constructor(
+    sentence: string,
+    readonly settled: boolean,
+  ) {
+    super(sentence);
+    this.name = 'SubmitError';
+  }
+}
+
+/** A key the server refused to reuse for other content (422): it is spent. */
+const keyRejected = (error: unknown) => error instanceof HttpFailure && error.status === 422;
 
 /** Order lookup, scan checks, readiness and submission of outbound orders. */
 export class OutboundService {
@@ -47,10 +67,17 @@ export class OutboundService {
       : `商品「${item.goodsName}」の数量が一致しません`;
   }
 
-  /** Sends the picked quantities; true when accepted, else an `AppError` the user can read. */
-  static async submit(order: Order): Promise<boolean> {
+  /**
+   * Sends the picked quantities; true when accepted, else a `SubmitError` the user can read.
+   * With a key, a server that honours it answers a retry with the first reply.
+   */
+  static async submit(order: Order, idempotencyKey?: string): Promise<boolean> {
     try {
-      const reply = await Api.post('/api/outbound/submit', order.toSubmitJson());
+      const reply = await Api.post(
+        '/api/outbound/submit',
+        order.toSubmitJson(),
+        idempotencyHeaders(idempotencyKey),
+      );
       if (!isJsonMap(reply)) throw new TypeError(`reply is not a JSON object: ${textForm(reply)}`);
       if (reply.success === true) return true;
       const message = reply.message;
@@ -60,9 +87,9 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (!(error instanceof AppError)) throw new AppError(submitFailed);
+      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keyRejected(error));
       const sentence = error.sentence.replaceAll('Exception: ', '');
-      throw new AppError(sentence.trim() === '' ? submitFailed : sentence);
+      throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
     }
   }
 }

@@ -1,6 +1,8 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
+import type { DetectedCode } from '../core/platform/camera';
+import type { fakeCamera } from '../core/platform/camera/fake';
 import { hideSnackBar } from '../core/ui/messenger';
 import { AppNavigator } from '../routes/navigator';
 
@@ -32,5 +34,30 @@ export async function closeScreens(): Promise<void> {
     hideSnackBar();
   });
   // A dialog still open gives its history entry back; let that popstate arrive now.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await historySettled();
+}
+
+/**
+ * Resolves once every history step asked for so far has fired its popstate. jsdom carries out a
+ * step as two timer tasks in turn, so two turns of the same timers queued now come after them.
+ */
+export async function historySettled(): Promise<void> {
+  for (let turn = 0; turn < 2; turn++) {
+    await new Promise((resolve) => window.setTimeout(resolve, 0));
+  }
+}
+
+/**
+ * Shows codes to a fake camera until the screen takes one and stops it: every camera view drops
+ * codes for its first 800 ms. Needs real timers.
+ */
+export async function showUntilTaken(
+  camera: ReturnType<typeof fakeCamera>,
+  codes: readonly DetectedCode[],
+): Promise<void> {
+  for (let i = 0; camera.running && i < 400; i++) {
+    act(() => camera.report(codes));
+    if (!camera.running) return;
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
+  }
 }

@@ -409,7 +409,7 @@ export const demoReturns = {
     reason: '注文ミス',
     ageHours: 11 * 24 + 7,
   },
-  /** Completed (status the integer 2): read-only on the client. */
+  /** Completed (status the integer 2): read-only on the client; inside the default seven days. */
   completed: {
     ...returnDefaults,
     id: 9,
@@ -422,9 +422,9 @@ export const demoReturns = {
     status: 2,
     reason: '商品破損',
     remark: '検品済み・再販可',
-    ageHours: 14 * 24,
+    ageHours: 2 * 24 + 1,
   },
-  /** Completed, its status delivered as the JSON text "2": read-only on the client. */
+  /** Completed, its status delivered as the JSON text "2": read-only; inside the default seven days. */
   readOnlyText: {
     ...returnDefaults,
     id: 10,
@@ -438,7 +438,7 @@ export const demoReturns = {
     status: 2,
     statusAsText: true,
     reason: 'サイズ違い',
-    ageHours: 18 * 24 + 3,
+    ageHours: 5 * 24 + 3,
   },
   /** Completed, a cancellation. */
   completedCancel: {
@@ -455,8 +455,6 @@ export const demoReturns = {
     ageHours: 25 * 24 + 10,
   },
 } as const satisfies Record<string, DemoReturn>;
-
-export type DemoReturnKey = keyof typeof demoReturns;
 
 /** The demo returns in id order, as seeded. */
 export const demoReturnList: readonly DemoReturn[] = Object.values(demoReturns);

@@ -107,6 +107,24 @@ export const migrations: Migration[] = [
       CREATE INDEX returns_addtime ON returns(addtime);
     `,
   },
+  {
+    name: '005_idempotency_keys',
+    sql: `
+      -- One row per Idempotency-Key of a user: what was asked and what was answered.
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idem_key TEXT NOT NULL,
+        route TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        -- NULL while the first request is still being handled
+        status_code INTEGER,
+        reply TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, idem_key)
+      );
+      CREATE INDEX idempotency_keys_created_at ON idempotency_keys(created_at);
+    `,
+  },
 ];
 
 /** Runs the steps not yet recorded, each in its own transaction; returns their names. */

@@ -3,6 +3,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 

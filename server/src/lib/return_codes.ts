@@ -1,19 +1,13 @@
-/** Return type codes: 0 返品, 1 交換, 2 キャンセル. */
-export const RETURN_TYPES = [0, 1, 2] as const;
+import { returnStatuses, returnTypes } from '@wms/common/return_codes';
 
-/** Return status codes: 0 申請中, 1 処理中, 2 完了 (a completed return is no longer edited). */
-export const RETURN_STATUSES = [0, 1, 2] as const;
+export {
+  MAX_PHOTOS,
+  returnReasons as RETURN_REASONS,
+  STATUS_COMPLETED,
+} from '@wms/common/return_codes';
 
-export const STATUS_COMPLETED = 2;
+/** The type codes a form may carry. */
+export const RETURN_TYPES: readonly number[] = returnTypes.map((entry) => entry.code);
 
-/** Reasons are stored as their labels; the empty text means none chosen. */
-export const RETURN_REASONS: readonly string[] = [
-  '商品破損',
-  'サイズ違い',
-  '注文ミス',
-  '品質問題',
-  'その他',
-];
-
-/** Stored photos one return may hold, and photos one request may carry. */
-export const MAX_PHOTOS = 5;
+/** The status codes a form or the list filter may carry. */
+export const RETURN_STATUSES: readonly number[] = returnStatuses.map((entry) => entry.code);

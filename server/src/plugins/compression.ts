@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chooseEncoding, compress } from '../lib/compress.js';
-
-/** Smaller answers are sent as they are: compressing them saves less than it costs. */
-export const MIN_COMPRESSED_BYTES = 1024;
+import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 
 /**
  * Compresses the JSON answers of /api with brotli or gzip when the client accepts it. An answer

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { RequestError } from './json_body.js';
+import { RequestError } from '../lib/request_error.js';
 
 interface ValidationIssue {
   keyword: string;

@@ -1,14 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { isInt64, parseJsonExact } from '../lib/json.js';
-
-export class RequestError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { RequestError } from '../lib/request_error.js';
 
 /** JSON bodies keep 64-bit ids exact: integers arrive as bigint, which the `int64` schema keyword checks. */
 export function registerJsonBodyParser(app: FastifyInstance): void {

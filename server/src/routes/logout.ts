@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../lib/tokens.js';
-import { BEARER } from '../plugins/auth.js';
+import { BEARER, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 
 export interface LogoutRoutesOptions {

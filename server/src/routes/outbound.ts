@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
+import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { OrderLine, OutboundRepository } from '../repositories/outbound.js';
 import type { ShipmentRepository } from '../repositories/shipments.js';
 import { messageSchema } from './schemas.js';
@@ -7,6 +9,7 @@ import { messageSchema } from './schemas.js';
 export interface OutboundRoutesOptions {
   outbound: OutboundRepository;
   shipments: ShipmentRepository;
+  idempotencyKeys: IdempotencyRepository;
   now: () => number;
 }
 
@@ -121,7 +124,7 @@ export async function outboundRoutes(
   app: FastifyInstance,
   options: OutboundRoutesOptions,
 ): Promise<void> {
-  const { outbound, shipments, now } = options;
+  const { outbound, shipments, idempotencyKeys, now } = options;
 
   app.get<{ Params: { slip: string } }>(
     '/outbound/:slip',
@@ -140,30 +143,40 @@ export async function outboundRoutes(
     {
       schema: { body: submitBodySchema, response: { 200: submitReplySchema, 400: messageSchema } },
     },
-    async (request) => {
-      const { table_no: slip, items } = request.body;
-      const order = outbound.findOrderForShipment(slip);
-      if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };
-      if (shipments.isShipped(slip))
-        return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
-      const problem = findSubmissionProblem(order.lines, items);
-      if (problem) return { success: false, message: problem };
-      const recorded = shipments.record({
-        parentSn: order.parentSn,
-        orderId: order.orderId,
-        userId: request.userId,
-        shippedAt: now(),
-        lines: items.map((i) => ({
-          recId: i.rec_id,
-          orderId: i.order_id,
-          goodsId: i.goods_id,
-          goodsName: i.goods_name,
-          pickedQty: i.picked_qty,
-        })),
-      });
-      // A second submission that raced past isShipped is refused here.
-      if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
-      return { success: true };
-    },
+    (request, reply) =>
+      idempotent(
+        idempotencyKeys,
+        request,
+        reply,
+        () => fingerprintOf(stringifyJsonExact(request.body)),
+        async () => submit(request.body, request.userId),
+        now,
+      ),
   );
+
+  function submit(body: SubmitBody, userId: number) {
+    const { table_no: slip, items } = body;
+    const order = outbound.findOrderForShipment(slip);
+    if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };
+    if (shipments.isShipped(slip))
+      return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+    const problem = findSubmissionProblem(order.lines, items);
+    if (problem) return { success: false, message: problem };
+    const recorded = shipments.record({
+      parentSn: order.parentSn,
+      orderId: order.orderId,
+      userId,
+      shippedAt: now(),
+      lines: items.map((i) => ({
+        recId: i.rec_id,
+        orderId: i.order_id,
+        goodsId: i.goods_id,
+        goodsName: i.goods_name,
+        pickedQty: i.picked_qty,
+      })),
+    });
+    // A second submission that raced past isShipped is refused here.
+    if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+    return { success: true };
+  }
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { fingerprintOf } from '../lib/idempotency.js';
 import { detectImage, type ImageKind } from '../lib/images.js';
 import { MAX_PHOTOS } from '../lib/return_codes.js';
 
@@ -17,6 +18,8 @@ export interface ReturnForm {
   /** Reads a text field that must be present, at most `maxLength` characters long. */
   text(name: string, maxLength: number): string;
   photos: FormPhoto[];
+  /** What the form asks for (its named texts and photos, in the order sent), as one hash. */
+  fingerprint(): string;
 }
 
 function sizeText(bytes: number): string {
@@ -68,6 +71,7 @@ export async function readReturnForm(
   if (!request.isMultipart()) throw new FormRefusal(FORM_MESSAGES.notMultipart);
   const values = new Map<string, { value: unknown; truncated: boolean }>();
   const photos: FormPhoto[] = [];
+  const content: (string | Buffer)[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -79,12 +83,14 @@ export async function readReturnForm(
         const kind = detectImage(bytes);
         if (!kind) throw new FormRefusal(FORM_MESSAGES.notImage);
         photos.push({ bytes, kind });
+        content.push(part.fieldname, bytes);
         continue;
       }
       const label = labels[part.fieldname];
       if (label === undefined) continue;
       if (values.has(part.fieldname)) throw new FormRefusal(FORM_MESSAGES.repeated(label));
       values.set(part.fieldname, { value: part.value, truncated: part.valueTruncated });
+      content.push(part.fieldname, String(part.value));
     }
   } catch (error) {
     if (error instanceof FormRefusal) throw error;
@@ -92,6 +98,7 @@ export async function readReturnForm(
   }
   return {
     photos,
+    fingerprint: () => fingerprintOf(...content),
     text(name, maxLength) {
       const label = labels[name] ?? name;
       const entry = values.get(name);
@@ -103,17 +110,4 @@ export async function readReturnForm(
       return entry.value;
     },
   };
-}
-
-// White space on either side (ideographic space included), one sign, decimal or 0x hex digits:
-// the same reading as the handheld's quantity check, so a quantity it lets through is read alike.
-const QUANTITY = /^[\s\u0085]*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))[\s\u0085]*$/;
-
-/** The integer a typed quantity holds, or undefined when it is not one. */
-export function parseQuantity(text: string): bigint | undefined {
-  const match = QUANTITY.exec(text);
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
-  return sign === '-' ? -magnitude : magnitude;
 }

@@ -1,8 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
+import { parseQuantity } from '@wms/common/quantity';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { chooseEncoding } from '../lib/compress.js';
+import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
+import { IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
 import { createReplyCache } from '../lib/reply_cache.js';
+import { RequestError } from '../lib/request_error.js';
 import {
   MAX_PHOTOS,
   RETURN_REASONS,
@@ -12,16 +15,9 @@ import {
 } from '../lib/return_codes.js';
 import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
-import { MIN_COMPRESSED_BYTES } from '../plugins/compression.js';
-import { RequestError } from '../plugins/json_body.js';
+import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { ReturnFilter, ReturnRepository } from '../repositories/returns.js';
-import {
-  FORM_MESSAGES,
-  FormRefusal,
-  parseQuantity,
-  type ReturnForm,
-  readReturnForm,
-} from './return_form.js';
+import { FORM_MESSAGES, FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
 
 export interface ReturnRoutesOptions {
   returns: ReturnRepository;
@@ -30,6 +26,7 @@ export interface ReturnRoutesOptions {
   uploadMaxBytes: number;
   /** The zone whose calendar days the list's date range names. */
   timeZone: string;
+  idempotencyKeys: IdempotencyRepository;
   now: () => number;
 }
 
@@ -92,7 +89,7 @@ export function parseListFilter(query: Query, timeZone: string): ReturnFilter | 
     const status = Number(one.status);
     // -1 is "すべて": no status condition.
     if (status !== -1) {
-      if (!(RETURN_STATUSES as readonly number[]).includes(status)) {
+      if (!RETURN_STATUSES.includes(status)) {
         return RETURN_MESSAGES.badStatusFilter;
       }
       filter.status = status;
@@ -235,7 +232,7 @@ function isDiskFull(error: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 
 export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOptions) {
-  const { returns, uploads, uploadMaxBytes, timeZone, now } = options;
+  const { returns, uploads, uploadMaxBytes, timeZone, idempotencyKeys, now } = options;
   const listCache = createReplyCache();
 
   await app.register(fastifyMultipart, {
@@ -254,6 +251,11 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.setErrorHandler((error: FastifyError, request, reply) => {
     discardRest(request.raw, 2 * MAX_PHOTOS * uploadMaxBytes);
     if (error instanceof FormRefusal) return reply.code(200).send({ code: 1, msg: error.message });
+    // A key already used for other content (or still in use) keeps its status: it is not the
+    // form's fault, and a client must not take it for the server's word on the return.
+    if (error instanceof IdempotencyRefusal) {
+      return reply.code(error.statusCode).send({ code: 1, msg: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (isDiskFull(error)) {
       request.log.error({ err: error }, 'disk full');
@@ -381,39 +383,50 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.post(
     '/returnstore/pdastore',
     { schema: { response: { 200: replySchema } } },
-    async (request) => {
+    async (request, reply) => {
       const form = await readReturnForm(request, STORE_LABELS, uploadMaxBytes);
-      // A goods number of spaces is a goods number: only the empty text is refused.
-      const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
-      if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
-      const goodsNum = quantity(form, 'goods_num', '商品数量', 1);
-      const shippingName = form.text('shipping_name', MAX_CODE_LENGTH);
-      const invoiceNo = form.text('invoice_no', MAX_CODE_LENGTH);
-      const orderSn = form.text('order_sn', MAX_CODE_LENGTH);
-      const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
-      const chosenReason = reason(form, false);
-      const remark = form.text('remark', MAX_REMARK_LENGTH);
-
-      await withStoredPhotos(
-        form,
-        (imgs) =>
-          returns.create({
-            orderSn,
-            invoiceNo,
-            goodsSn,
-            goodsName: returns.goodsNameOf(goodsSn),
-            shippingName,
-            goodsNum,
-            type,
-            reason: chosenReason,
-            remark,
-            imgs,
-            addtime: Math.floor(now() / 1000),
-            createdBy: request.userId,
-          }),
-        () => true,
+      return idempotent(
+        idempotencyKeys,
+        request,
+        reply,
+        form.fingerprint,
+        () => store(form, request.userId),
+        now,
       );
-      return { code: 0 };
     },
   );
+
+  async function store(form: ReturnForm, userId: number) {
+    // A goods number of spaces is a goods number: only the empty text is refused.
+    const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
+    if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
+    const goodsNum = quantity(form, 'goods_num', '商品数量', 1);
+    const shippingName = form.text('shipping_name', MAX_CODE_LENGTH);
+    const invoiceNo = form.text('invoice_no', MAX_CODE_LENGTH);
+    const orderSn = form.text('order_sn', MAX_CODE_LENGTH);
+    const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
+    const chosenReason = reason(form, false);
+    const remark = form.text('remark', MAX_REMARK_LENGTH);
+
+    await withStoredPhotos(
+      form,
+      (imgs) =>
+        returns.create({
+          orderSn,
+          invoiceNo,
+          goodsSn,
+          goodsName: returns.goodsNameOf(goodsSn),
+          shippingName,
+          goodsNum,
+          type,
+          reason: chosenReason,
+          remark,
+          imgs,
+          addtime: Math.floor(now() / 1000),
+          createdBy: userId,
+        }),
+      () => true,
+    );
+    return { code: 0 };
+  }
 }

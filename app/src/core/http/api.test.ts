@@ -2,16 +2,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
+import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
-import { Api, AppError, HttpFailure } from './api';
+import { Api, HttpFailure } from './api';
 import { isLosslessNumber, textForm } from './json';
 
-const api = setupApiTestServer({ timeoutMs: 300 });
+const api = setupApiTestServer({ timeoutMs: 5000 });
 const log = api.log;
 let server: TestServer;
 beforeEach(() => {
   server = api.server;
 });
+
+/** The server never answers, and the client waits 0.3 s for it rather than the usual 5 s. */
+function silentServerWithShortLimit(): void {
+  Api.configureForTest({ baseUrl: server.url, timeoutMs: 300, transport: 'http' });
+  Api.init();
+  server.handle(() => {});
+}
 
 describe('Authorization header', () => {
   it.each([
@@ -72,7 +80,7 @@ describe('post', () => {
   });
 
   it('carries "通信エラー" when the server never answers', async () => {
-    server.handle(() => {});
+    silentServerWithShortLimit();
     const error = await failure(Api.post('/api/x', {}));
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).sentence).toBe('通信エラー');
@@ -88,18 +96,22 @@ describe('post', () => {
   });
 
   it('limits the wait between pieces of the reply, not the whole reply', async () => {
-    // Progress events come at most three times a second, so the limit here is 700 ms.
-    Api.configureForTest({ baseUrl: server.url, timeoutMs: 700, transport: 'http' });
+    // The reply lasts a second longer than the limit, in pieces 0.2 s apart. Progress events
+    // come at most three times a second, which still leaves a busy machine over 2 s of slack.
+    const limitMs = 3000;
+    Api.configureForTest({ baseUrl: server.url, timeoutMs: limitMs, transport: 'http' });
     Api.init();
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      for (const piece of ['{"a":', ' 1', ', "b"', ': 2', ' ', '}']) {
-        response.write(piece);
-        await new Promise((resolve) => setTimeout(resolve, 250));
+      const start = performance.now();
+      response.write('{"a": "');
+      while (performance.now() - start < limitMs + 1000) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        response.write('x');
       }
-      response.end();
+      response.end('"}');
     });
-    expect(textForm(await Api.post('/api/x', {}))).toBe('{a: 1, b: 2}');
+    expect(textForm(await Api.post('/api/x', {}))).toMatch(/^\{a: x{5,}\}$/);
   });
 });
 
@@ -133,13 +145,34 @@ describe('get', () => {
     expect(server.requests[1]!.url).toBe('/api/return/pdalist?order_sn=A1&status=2');
   });
 
+  it('writes the line of a long reply once the browser is idle, whole', async () => {
+    const idle: (() => void)[] = [];
+    const g = globalThis as { requestIdleCallback?: (run: () => void) => number };
+    g.requestIdleCallback = (run) => idle.push(run);
+    try {
+      const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: 'ボールペン 黒 0.5mm' }));
+      server.handle(json(200, rows));
+      const data = await Api.get('/api/return/pdalist');
+      expect(log).toEqual(['GET => /api/return/pdalist', 'PARAMS => null']);
+      expect(idle).toHaveLength(1);
+      idle[0]!();
+      expect(log[2]).toBe(`RESPONSE => ${textForm(data)}`);
+      expect(log[2]).toMatch(
+        /^RESPONSE => \[\{id: 0, name: ボールペン 黒 0\.5mm\}, .*\{id: 2999, /,
+      );
+    } finally {
+      delete g.requestIdleCallback;
+    }
+  });
+
   it.each([
     ['a 500 with a message', json(500, { message: 'x' })],
     ['a 404', json(404, {})],
-    ['no answer', () => {}],
+    ['no answer', undefined],
   ])('raises the application error "ネットワークエラー" on %s', async (_name, handler) => {
+    if (!handler) silentServerWithShortLimit();
     await Storage.setToken('secret-token-value');
-    server.handle(handler);
+    if (handler) server.handle(handler);
     const error = await failure(Api.get('/api/x'));
     expect(error).toBeInstanceOf(AppError);
     expect(String(error)).toBe('Exception: ネットワークエラー');

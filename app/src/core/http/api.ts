@@ -6,23 +6,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
+import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
 import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.
 const codec = () => import('./json_codec');
-
-/** A failure that carries one user-facing Japanese sentence. */
-export class AppError extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
-    this.name = 'AppError';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.sentence}`;
-  }
-}
 
 /** What `post` and `postForm` raise when the transport or the status fails. */
 export class HttpFailure extends Error {
@@ -30,6 +19,8 @@ export class HttpFailure extends Error {
     readonly sentence: string,
     /** Method and path of the failed request; never its headers. */
     readonly request: string,
+    /** The reply's status when the server answered; undefined for a transport failure. */
+    readonly status?: number,
   ) {
     super(sentence);
     this.name = 'HttpFailure';
@@ -93,22 +84,31 @@ export class Api {
       console.log(`GET => ${path}`);
       console.log(`PARAMS => ${textForm(queryParameters)}`);
       const response = await Api._client.get<JsonValue>(path, { params: queryParameters });
-      console.log(`RESPONSE => ${textForm(response.data)}`);
-      return response.data;
+      const data = response.data;
+      logSoon(data, () => `RESPONSE => ${textForm(data)}`);
+      return data;
     } catch (error) {
       console.log(`ERROR => ${textForm(error)}`);
       throw new AppError('ネットワークエラー');
     }
   }
 
-  static async post(path: string, map: Record<string, unknown>): Promise<JsonValue> {
-    const response = await Api._client.post<JsonValue>(path, map);
+  static async post(
+    path: string,
+    map: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
+    const response = await Api._client.post<JsonValue>(path, map, { headers });
     return response.data;
   }
 
-  static async postForm(path: string, formData: FormData): Promise<JsonValue> {
+  static async postForm(
+    path: string,
+    formData: FormData,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue> {
     const response = await Api._client.post<JsonValue>(path, formData, {
-      headers: { 'Content-Type': 'multipart/form-data' },
+      headers: { ...headers, 'Content-Type': 'multipart/form-data' },
     });
     return response.data;
   }
@@ -172,6 +172,24 @@ function idleTimeoutAdapter(inner: AxiosAdapter, timeoutMs: number): AxiosAdapte
   };
 }
 
+/** Replies from this many characters of JSON up are logged once the browser is idle. */
+const LONG_BODY = 100_000;
+const bodyLengths = new WeakMap<object, number>();
+
+/**
+ * Writes the console line for a reply: at once, or for a long reply (a list of 10,000 returns is
+ * 2 MB) once the screen has drawn it, since building the line and handing it to the console
+ * (and to a debugger listening) takes tens of ms.
+ */
+function logSoon(data: JsonValue, line: () => string): void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  const long =
+    typeof data === 'object' && data !== null && (bodyLengths.get(data) ?? 0) >= LONG_BODY;
+  if (!long || !idle) console.log(line());
+  else idle(() => console.log(line()), { timeout: 2000 });
+}
+
 class TimeoutError extends Error {
   constructor(ms: number) {
     super(`no answer within ${ms} ms`);
@@ -210,7 +228,9 @@ function decodeBody(
   if (!isJsonType(String(response.headers['content-type'] ?? ''))) return text;
   if (text.trim() === '') return null;
   try {
-    return parseJson(text);
+    const data = parseJson(text);
+    if (typeof data === 'object' && data !== null) bodyLengths.set(data, text.length);
+    return data;
   } catch (error) {
     if (!strict) return text;
     throw new axios.AxiosError(
@@ -240,9 +260,10 @@ function toHttpFailure(error: unknown): HttpFailure {
   const body = response.data as unknown;
   const message = isJsonMap(body) ? body.message : undefined;
   if (message !== undefined && message !== null) {
-    return new HttpFailure(typeof message === 'string' ? message : textForm(message), request);
+    const sentence = typeof message === 'string' ? message : textForm(message);
+    return new HttpFailure(sentence, request, response.status);
   }
-  return new HttpFailure('サーバーでエラーが発生しました', request);
+  return new HttpFailure('サーバーでエラーが発生しました', request, response.status);
 }
 
 function describe(error: unknown): string {

@@ -6,6 +6,7 @@ import { registerImagePicker } from './image_picker';
 import { registerPreferences } from './preferences';
 import { getSoundFiles, registerSoundFiles } from './sound_files';
 import { registerVibration } from './vibration';
+import { registerWakeLock } from './wake_lock';
 
 /** Each platform service is registered on its own: one failing must not stop the others. */
 const services: [name: string, register: () => void][] = [
@@ -23,6 +24,7 @@ const services: [name: string, register: () => void][] = [
   ['audio player', () => registerAudio()],
   ['vibration', () => registerVibration()],
   ['camera barcode scanner', () => registerCamera()],
+  ['screen wake lock', () => registerWakeLock()],
 ];
 
 export function registerPlatformServices(): void {

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenActive } from '../../routes/navigator';
 import { registerCamera } from '../platform/camera';
 import { fakeCamera } from '../platform/camera/fake';
+import { ScreenActive } from '../ui/screen_active';
 import { ScanGate, ScannerView } from './scanner_view';
 
 describe('ScanGate', () => {

@@ -51,8 +51,23 @@ export class ScanGate {
   }
 }
 
+/**
+ * What a camera area shows when the camera cannot start: the white error icon on black,
+ * covering whatever the screen draws over the preview.
+ */
+export function CameraFailed() {
+  return (
+    <Box
+      data-testid="camera-failed"
+      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: '#000000' }}
+    >
+      <CameraFailedIcon />
+    </Box>
+  );
+}
+
 /** The white icon centred on the black preview when the camera cannot start. */
-export function CameraFailedIcon() {
+function CameraFailedIcon() {
   return (
     <ErrorOutlined
       // An image with a name, so assistive technology announces it; nothing is shown as text.
@@ -92,22 +107,32 @@ export function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
   );
 }
 
+export interface ScannerViewProps {
+  /** Receives the raw text of each code the gate accepts. */
+  onScan: (text: string) => void;
+  /** Receives the raw texts of every decoded picture, before the gate; empty when none. */
+  onFrame?: (texts: readonly string[]) => void;
+}
+
 /**
  * The live camera area of a scanning screen; fills the size its parent gives it and calls
  * `onScan` with the raw text of each accepted code. The camera is held only while the
  * screen and the page are visible; the debounce lives as long as the view.
  */
-export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
+export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
   const [gate] = useState(() => new ScanGate());
   const videoRef = useRef<HTMLVideoElement>(null);
   const onScanRef = useRef(onScan);
   onScanRef.current = onScan;
+  const onFrameRef = useRef(onFrame);
+  onFrameRef.current = onFrame;
 
   useEffect(() => () => gate.dispose(), [gate]);
 
-  const failed = useCameraScanner(videoRef, (codes) =>
-    gate.handleReport(codes, (text) => onScanRef.current(text)),
-  );
+  const failed = useCameraScanner(videoRef, (codes) => {
+    onFrameRef.current?.(codes.flatMap((code) => (code.rawValue ? [code.rawValue] : [])));
+    gate.handleReport(codes, (text) => onScanRef.current(text));
+  });
 
   return (
     <Box
@@ -120,7 +145,7 @@ export function ScannerView({ onScan }: { onScan: (text: string) => void }) {
       }}
     >
       <CameraPreview ref={videoRef} />
-      {failed && <CameraFailedIcon />}
+      {failed && <CameraFailed />}
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { useScreenActive } from '../../routes/navigator';
 import { type DetectedCode, getCamera, type ScannerHandle } from '../platform/camera';
+import { useKeepAwake } from '../scan/keep_awake';
+import { useScreenActive } from '../ui/screen_active';
 
 function usePageVisible(): boolean {
   const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
@@ -14,7 +15,8 @@ function usePageVisible(): boolean {
 
 /**
  * Runs the camera into `videoRef` while `enabled` and the screen and page are visible, handing
- * each detection report to `onReport` with a `stop` that releases the camera at once.
+ * each detection report (every decoded picture, with or without codes) to `onReport` with a
+ * `stop` that releases the camera at once. The screen stays on while the camera runs.
  * Returns whether the camera could not be started.
  */
 export function useCameraScanner(
@@ -56,6 +58,8 @@ export function useCameraScanner(
     );
     return stop;
   }, [shown, enabled, videoRef]);
+  // A camera held at a shelf must not see the screen go dark.
+  useKeepAwake(shown && enabled && !failed);
 
   return failed;
 }

@@ -38,7 +38,7 @@ describe('LoginPage', () => {
     ['spaces only', '   ', 'pw'],
     ['password blank', 'a@example.com', '  '],
   ])('asks for both fields when %s and sends nothing', async (_name, email, password) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const page = renderPage();
     if (email) await user.type(page.email, email);
     if (password) await user.type(page.password, password);
@@ -49,7 +49,7 @@ describe('LoginPage', () => {
 
   it('signs in with trimmed texts and replaces the screen by "/main"', async () => {
     login.mockResolvedValue(true);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const page = renderPage();
     await user.type(page.email, '  demo@example.com ');
     await user.type(page.password, ' secret ');
@@ -63,7 +63,7 @@ describe('LoginPage', () => {
     ['a failure', () => login.mockRejectedValue(new Error('通信エラー')), loginMessages.failed],
   ])('shows the message of %s and keeps the fields', async (_name, arrange, message) => {
     arrange();
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const page = renderPage();
     await user.type(page.email, 'demo@example.com');
     await user.type(page.password, 'wrong');
@@ -79,7 +79,7 @@ describe('LoginPage', () => {
   it('is busy while signing in, and Done starts no second sign-in', async () => {
     let finish: (ok: boolean) => void = () => {};
     login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const page = renderPage();
     await user.type(page.email, 'demo@example.com');
     await user.type(page.password, 'pw{Enter}');
@@ -93,7 +93,7 @@ describe('LoginPage', () => {
   });
 
   it('moves from e-mail to password on Next and toggles the hidden password', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const page = renderPage();
     await user.type(page.email, 'a{Enter}');
     expect(page.password).toHaveFocus();

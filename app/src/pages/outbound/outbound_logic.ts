@@ -1,64 +1,19 @@
-import { trimSpace } from '../../core/utils/text';
-import type { Item, Order } from '../../models/order';
-import { OutboundService } from '../../services/outbound_service';
+import type { Item } from '../../models/order';
+import { AppColors } from '../../theme';
 
-export const repeatWindowMs = 1000;
 export const rowHeight = 70;
 
+/** What each colour of the outbound screen means, from the one colour table. */
 export const colors = {
-  success: '#4CAF50',
-  error: '#F44336',
-  idle: '#9E9E9E',
-  highlight: '#FFF59D',
-  over: '#FFCDD2',
-  done: '#C8E6C9',
-  short: '#FFFFFF',
-  button: '#2196F3',
+  success: AppColors.green,
+  error: AppColors.red,
+  idle: AppColors.grey,
+  highlight: AppColors.highlightRow,
+  over: AppColors.overRow,
+  done: AppColors.doneRow,
+  short: AppColors.white,
+  button: AppColors.primary,
 } as const;
-
-/** A JAN code as read: outer white space, line ends and spaces anywhere removed. */
-export function cleanJanCode(raw: string): string {
-  return trimSpace(raw).replace(/[\n\r ]/g, '');
-}
-
-/** The last code that passed the repeat filter, and when (a monotonic clock in ms). */
-export interface RepeatFilter {
-  readonly lastCode: string;
-  readonly lastScanTime: number;
-}
-
-/** The same code again within 1000 ms is a scanner echo, not another item. */
-export function isRepeat(filter: RepeatFilter, code: string, now: number): boolean {
-  return code === filter.lastCode && now - filter.lastScanTime < repeatWindowMs;
-}
-
-export type ScanOutcome =
-  | { kind: 'dropped' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'counted'; highlightIndex: number };
-
-/**
- * One scan, top to bottom: clean, filter, judge, count. Counting changes the order in place;
- * the caller gives the feedback the outcome asks for and keeps the returned filter.
- */
-export function processScan(
-  order: Order,
-  raw: string,
-  filter: RepeatFilter,
-  now: number,
-): { outcome: ScanOutcome; filter: RepeatFilter } {
-  const code = cleanJanCode(raw);
-  if (code === '' || isRepeat(filter, code, now)) return { outcome: { kind: 'dropped' }, filter };
-  const passed = { lastCode: code, lastScanTime: now };
-  if (code.startsWith('http')) {
-    return { outcome: { kind: 'refused', message: '無効なバーコードです' }, filter: passed };
-  }
-  const message = OutboundService.scan(order, code);
-  if (message !== null) return { outcome: { kind: 'refused', message }, filter: passed };
-  // The highlight follows the JAN code only: a code counted through its SPU code lights nothing.
-  const highlightIndex = order.items.findIndex((item) => item.goodsSn === code);
-  return { outcome: { kind: 'counted', highlightIndex }, filter: passed };
-}
 
 /** Background of a row that is not highlighted. */
 export function lineColor(item: Pick<Item, 'pickedQty' | 'goodsNum'>): string {

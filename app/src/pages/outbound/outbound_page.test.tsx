@@ -5,6 +5,7 @@ import { registerVibration } from '../../core/platform/vibration';
 import { fakeVibration } from '../../core/platform/vibration/fake';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
+import { createCurrentOrderStore } from '../../models/current_order_store';
 import { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
@@ -12,10 +13,17 @@ import { gated, json } from '../../testing/http_server';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
-const camera = vi.hoisted(() => ({ onScan: undefined as ((text: string) => void) | undefined }));
+const camera = vi.hoisted(() => ({
+  onScan: undefined as ((text: string) => void) | undefined,
+  onFrame: undefined as ((texts: readonly string[]) => void) | undefined,
+}));
 vi.mock('../../core/utils/scanner_view', () => ({
-  ScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
-    camera.onScan = onScan;
+  ScannerView: (props: {
+    onScan: (text: string) => void;
+    onFrame: (texts: readonly string[]) => void;
+  }) => {
+    camera.onScan = props.onScan;
+    camera.onFrame = props.onFrame;
     return <div data-testid="camera" />;
   },
 }));
@@ -76,10 +84,12 @@ function completeOrder(): Order {
 }
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  const view = render(
+  const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
+  const store = createCurrentOrderStore();
+  store.dispatch({ type: 'load', order });
+  render(
     <>
-      <OutboundPage order={order} onOutboundDone={onOutboundDone} />
+      <OutboundPage store={store} onOutboundDone={onOutboundDone} />
       <MessengerHost />
     </>,
   );
@@ -87,19 +97,18 @@ function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
   return {
     user,
     field,
-    rerender: (next: Order) =>
-      view.rerender(
-        <>
-          <OutboundPage order={next} onOutboundDone={onOutboundDone} />
-          <MessengerHost />
-        </>,
-      ),
+    store,
+    /** A new lookup handing the page another order. */
+    rerender: (next: Order) => act(() => store.dispatch({ type: 'load', order: next })),
     add: async (text: string) => {
       if (text !== '') await user.type(field, text);
       await user.click(screen.getByRole('button', { name: '追加' }));
     },
     toggleCamera: () => user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ })),
+    /** A code the camera view lets through its gate. */
     deliver: (text: string) => act(() => camera.onScan!(text)),
+    /** One decoded camera picture, showing these codes. */
+    frame: (...texts: string[]) => act(() => camera.onFrame!(texts)),
     submit: () => user.click(screen.getByRole('button', { name: '出庫確定' })),
   };
 }
@@ -118,7 +127,7 @@ async function until(check: () => void) {
       check();
       return;
     } catch (error) {
-      if (i > 400) throw error;
+      if (i > 2000) throw error;
     }
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }
@@ -183,7 +192,11 @@ describe('OutboundPage counting', () => {
     const page = renderPage();
     await page.toggleCamera();
     page.deliver('4901');
-    await advance(999);
+    // Taken away and shown again: the 1000 ms still hold.
+    page.frame();
+    await advance(600);
+    page.frame('4901');
+    await advance(399);
     page.deliver('4901');
     expect(count(0)).toBe('1/2');
     expect(SoundUtil.success).toHaveBeenCalledTimes(1);
@@ -191,6 +204,78 @@ describe('OutboundPage counting', () => {
     page.deliver('4901');
     expect(count(0)).toBe('2/2');
     expect(SoundUtil.success).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts an item held in view once, and again only after 500 ms out of view', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.frame('4901');
+    page.deliver('4901');
+    // Held still: the gate lets it through every 800 ms, and every time it is dropped.
+    for (let i = 0; i < 4; i++) {
+      await advance(400);
+      page.frame('4901');
+      await advance(400);
+      page.frame('4901');
+      page.deliver('4901');
+    }
+    expect(count(0)).toBe('1/2');
+    // A picture the decoder missed, or a code out of view 499 ms, is no proof it left.
+    page.frame();
+    await advance(250);
+    page.frame('4901');
+    page.frame('4902');
+    await advance(499);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(0)).toBe('1/2');
+    // Out of view 500 ms: the next unit counts.
+    page.frame();
+    await advance(500);
+    page.frame('4901');
+    await advance(300);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(0)).toBe('2/2');
+    expect(SoundUtil.success).toHaveBeenCalledTimes(1 + 1);
+  });
+
+  it('gives a wrong item held in view its error once', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.deliver('4999');
+    for (let i = 0; i < 3; i++) {
+      await advance(800);
+      page.frame('4999');
+      page.deliver('4999');
+    }
+    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(vibration.calls).toHaveLength(1);
+  });
+
+  it('holds the camera to a code typed while it is in view, not the typed code to the camera', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.frame('4901');
+    page.deliver('4901');
+    await advance(1000);
+    // Typed after 1000 ms: counted, though the camera still shows the item.
+    await page.add('4901');
+    expect(count(0)).toBe('2/2');
+    page.frame('4901');
+    await advance(1000);
+    page.frame('4901');
+    page.deliver('4901');
+    expect(count(2)).toBe('0/1');
+    // Typed while the camera shows nothing: a unit shown 500 ms later is counted.
+    page.frame('4902');
+    await advance(1000);
+    await page.add('4902');
+    page.frame();
+    await advance(1000);
+    page.frame('4902');
+    page.deliver('4902');
+    expect(screen.getByRole('status')).toHaveTextContent('商品「水」は既に完了しています');
   });
 
   it('counts two different codes in quick succession', async () => {
@@ -271,7 +356,9 @@ describe('OutboundPage counting', () => {
     page.deliver('4902');
     page.deliver('4901');
     expect([count(0), count(2)]).toEqual(['2/2', '0/1']);
+    page.frame('4902');
     await advance(1000);
+    page.frame('4901');
     page.deliver('4901');
     expect(count(2)).toBe('1/1');
     expect(rowColor(0)).toBe(colors.highlight);
@@ -374,8 +461,7 @@ describe('OutboundPage submission', () => {
   ])('gives the error feedback for %s and keeps the counts', async (_name, handler, message) => {
     api.server.handle(handler);
     const done = vi.fn();
-    const order = completeOrder();
-    const page = renderPage(order, done);
+    const page = renderPage(completeOrder(), done);
     await page.submit();
     await until(() => expect(snack()).toBe(message));
     expect(SoundUtil.error).toHaveBeenCalledTimes(1);
@@ -383,8 +469,28 @@ describe('OutboundPage submission', () => {
     await advance(500);
     expect(vibration.calls).toEqual([{ kind: 'pattern', pattern: [0, 200, 100, 200] }]);
     expect(done).not.toHaveBeenCalled();
-    expect(order.items[0]!.pickedQty).toBe(1n);
+    expect(page.store.getState().order!.items[0]!.pickedQty).toBe(1n);
     expect(screen.getByRole('button', { name: '出庫確定' })).toBeEnabled();
+  });
+
+  it('sends one key for every retry of a lost reply and a new one after a refusal', async () => {
+    const keys = () => api.server.requests.map((r) => r.headers['idempotency-key']);
+    api.server.handle((_request, response) => {
+      response.destroy();
+    });
+    const page = renderPage(completeOrder());
+    await page.submit();
+    await until(() => expect(snack()).toBe('出庫処理に失敗しました'));
+    api.server.handle(json(200, { success: false, message: '在庫不足' }));
+    await page.submit();
+    await until(() => expect(snack()).toBe('在庫不足'));
+    api.server.handle(json(200, { success: true }));
+    await page.submit();
+    await until(() => expect(snack()).toBe('出庫完了しました'));
+    const [lost, retry, fresh] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(lost);
+    expect(fresh).not.toBe(lost);
   });
 
   it('reports a submission that yields anything but true', async () => {

@@ -18,20 +18,31 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { getVibration, type Vibration } from '../../core/platform/vibration';
+import { newIdempotencyKey } from '../../core/http/idempotency';
+import { scanFeedback, startSound } from '../../core/scan/feedback';
+import { HeldCode } from '../../core/scan/held_code';
+import { useKeepAwake } from '../../core/scan/keep_awake';
+import { ScanLine } from '../../core/scan/scan_line';
+import { useScanTarget } from '../../core/scan/scan_target';
+import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
+import {
+  type CurrentOrderStore,
+  createCurrentOrderStore,
+  currentOrderStore,
+  initialCurrentOrderState,
+  useCurrentOrder,
+} from '../../models/current_order_store';
 import type { Item, Order } from '../../models/order';
-import { failureText, OutboundService } from '../../services/outbound_service';
-import { ScanLine, startSound, useStableCallback } from '../scan/scan_page';
+import { cleanJanCode } from '../../services/outbound_scan';
+import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
 import {
   colors,
   easeInOut,
-  processScan,
-  type RepeatFilter,
   rowColor,
   rowHeight,
   scrollTargetFor,
@@ -45,16 +56,9 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 const scrollMs = 300;
-const refusalPattern = [0, 200, 100, 200] as const;
 
-/** Vibrates only where the device can; the query is not waited for by the feedback. */
-function feel(act: (vibration: Vibration) => Promise<void>): void {
-  const vibration = getVibration();
-  vibration
-    .hasVibrator()
-    .then((can) => (can ? act(vibration) : undefined))
-    .catch((error: unknown) => console.log(`vibration: ${String(error)}`));
-}
+/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
+export type ScanSource = 'camera' | 'entry';
 
 function useMounted() {
   const mounted = useRef(false);
@@ -68,27 +72,23 @@ function useMounted() {
 }
 
 export interface OutboundPageProps {
-  order: Order;
+  /** Where the order and its counts live; the app's current order unless given one. */
+  store?: CurrentOrderStore;
   /** Called 500 ms after a successful submission; absent when opened on its own route. */
   onOutboundDone?: () => void;
 }
 
 /** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
-export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
+export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
+  const { order, highlightIndex } = useCurrentOrder(store);
   const [busy, setBusy] = useState(false);
   const [cameraOn, setCameraOn] = useState(false);
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
-  const [highlightIndex, setHighlightIndex] = useState(-1);
-  // Counts change inside the shared order; this number makes the list redraw after one.
-  const [countVersion, setCountVersion] = useState(0);
   const [createdAt] = useState(() => performance.now());
-  const filter = useRef<RepeatFilter>({ lastCode: '', lastScanTime: createdAt });
+  const [held] = useState(() => new HeldCode());
   const list = useRef<LineListHandle>(null);
   const mounted = useMounted();
-  // A new order argument takes effect at once, also for inputs arriving before the next effect.
-  const orderRef = useRef(order);
-  orderRef.current = order;
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
   // Which submission owns the busy state; a reset hands it to none.
@@ -100,43 +100,51 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     setBusy(value);
   };
 
-  // Another slip: back to idle before the new order is painted.
-  const slipRef = useRef(order.parentSn);
+  // Another slip: back to idle before the new order is painted (the store resets its part).
+  const slip = order?.parentSn;
+  const slipRef = useRef(slip);
   useLayoutEffect(() => {
-    if (slipRef.current === order.parentSn) return;
-    slipRef.current = order.parentSn;
+    if (slipRef.current === slip) return;
+    slipRef.current = slip;
     submission.current += 1;
     setCameraOn(false);
     busyRef.current = false;
     setBusy(false);
     setSuccessFlash(false);
     setErrorFlash(false);
-    filter.current = { ...filter.current, lastCode: '' };
-    setHighlightIndex(-1);
+    held.reset();
     list.current?.jumpToTop();
-  }, [order.parentSn]);
+  }, [slip, held]);
+
+  // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
+  useKeepAwake(order !== undefined);
 
   const success = () => {
-    startSound(SoundUtil.success);
-    feel((vibration) => vibration.vibrate());
+    scanFeedback('success');
     setSuccessFlash(true);
     setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
   };
 
   const error = (message: string) => {
-    startSound(SoundUtil.error);
-    feel((vibration) => vibration.vibratePattern(refusalPattern));
+    scanFeedback('error');
     setErrorFlash(true);
     setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
     showSnackBar(message);
   };
 
-  /** Every input (camera, typed entry) goes through here: clean, filter, judge, count, feedback. */
-  const scan = useStableCallback((raw: string) => {
-    const result = processScan(orderRef.current, raw, filter.current, performance.now());
-    filter.current = result.filter;
-    const { outcome } = result;
+  /**
+   * Every input (camera, typed entry, the handheld's scanner) goes through here: clean, filter,
+   * judge, count, feedback. A camera code of an item still held in view since it was judged is
+   * dropped first.
+   */
+  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
+    const now = performance.now();
+    const fromCamera = source === 'camera';
+    const code = cleanJanCode(raw);
+    if (fromCamera && held.isHeld(code)) return;
+    const outcome = store.scan(raw, now);
     if (outcome.kind === 'dropped') return;
+    held.judged(code, fromCamera, now);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
@@ -144,17 +152,19 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     success();
     const index = outcome.highlightIndex;
     if (index >= 0) {
-      setHighlightIndex(index);
       list.current?.scrollToIndex(index);
       // Not cancelled by a later count: it clears whatever highlight is shown by then.
-      setTimeout(() => mounted.current && setHighlightIndex(-1), highlightMs);
+      setTimeout(
+        () => mounted.current && store.dispatch({ type: 'highlightExpired' }),
+        highlightMs,
+      );
     }
-    setCountVersion((v) => v + 1);
   });
 
   const submit = useStableCallback(async () => {
-    const current = orderRef.current;
-    const problem = OutboundService.validate(current);
+    const current = store.getState();
+    if (!current.order) return;
+    const problem = OutboundService.validate(current.order);
     if (problem !== null) {
       showSnackBar(problem);
       return;
@@ -162,31 +172,44 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
     if (busyRef.current) return;
     const mine = ++submission.current;
     setBusyState(true);
+    // A retry of the same content sends the key of the attempt whose reply never came.
+    const key = current.submitKey ?? newIdempotencyKey();
+    store.dispatch({ type: 'submitting', key });
+    const submitted = current.order;
+    const stillShown = () => store.getState().order?.parentSn === submitted.parentSn;
     try {
-      const accepted = await OutboundService.submit(current);
+      const accepted = await OutboundService.submit(submitted, key);
       if (accepted === true) {
+        if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
         showSnackBar('出庫完了しました');
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          if (mounted.current && orderRef.current.parentSn === current.parentSn) {
-            onDoneRef.current?.();
-          }
+          if (mounted.current && stillShown()) onDoneRef.current?.();
         }, handOverMs);
       } else {
         error('出庫失敗しました');
       }
     } catch (failure) {
+      if (failure instanceof SubmitError && failure.settled && stillShown()) {
+        store.dispatch({ type: 'refused' });
+      }
       error(failureText(failure));
     } finally {
       if (submission.current === mine) setBusyState(false);
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text), [scan]);
+  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
+  const onFrame = useCallback(
+    (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
+    [held],
+  );
+  useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
   const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
 
+  if (!order) return null;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="出庫作業" />
@@ -199,7 +222,7 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
       >
         {cameraOn && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} />
+            <ScannerView onScan={onScan} onFrame={onFrame} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
@@ -210,16 +233,17 @@ export function OutboundPage({ order, onOutboundDone }: OutboundPageProps) {
 
       <EntryRow onAdd={scan} />
 
-      <LineList
-        ref={list}
-        items={order.items}
-        countVersion={countVersion}
-        highlightIndex={highlightIndex}
-      />
+      <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 
       <SubmitButton busy={busy} onSubmit={onSubmit} />
     </Box>
   );
+}
+
+/** The work screen opened by its route: an order of its own, apart from the current order. */
+export function OutboundRoutePage({ order }: { order: Order }) {
+  const [store] = useState(() => createCurrentOrderStore({ ...initialCurrentOrderState, order }));
+  return <OutboundPage store={store} />;
 }
 
 // The parts below are memoised so that a count redraws the status box and one row only.
@@ -359,10 +383,10 @@ interface LineListHandle {
  * changed row alone.
  */
 const LineList = memo(
-  forwardRef<
-    LineListHandle,
-    { items: readonly Item[]; countVersion: number; highlightIndex: number }
-  >(function LineList({ items, highlightIndex }, ref) {
+  forwardRef<LineListHandle, { items: readonly Item[]; highlightIndex: number }>(function LineList(
+    { items, highlightIndex },
+    ref,
+  ) {
     const scroller = useRef<HTMLDivElement>(null);
     const animation = useRef(0);
     const [scrollTop, setScrollTop] = useState(0);

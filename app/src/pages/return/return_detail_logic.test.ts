@@ -3,14 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/http/json';
 import { parseJson } from '../../core/http/json_codec';
 import {
-  buildUpdateForm,
-  type DetailEdits,
   initialPhotos,
-  type NewPhoto,
+  type Photo,
   type PhotoAction,
   photoCount,
   photosReducer,
-} from './return_detail_logic';
+} from './photo_model';
+import { buildUpdateForm, type DetailEdits } from './return_detail_logic';
 
 const edits: DetailEdits = {
   type: 1,
@@ -24,7 +23,7 @@ const edits: DetailEdits = {
 };
 
 const photo = (name: string): File => new File([new Uint8Array([1])], name);
-const added = (name: string): NewPhoto => ({ file: photo(name), url: `blob:${name}` });
+const added = (name: string): Photo => ({ file: photo(name), url: `blob:${name}` });
 
 describe('buildUpdateForm', () => {
   it('sends the text fields in order, as typed, and no file part without new photos', () => {

@@ -1,6 +1,5 @@
-import { appendPhotoParts, getStr, MAX_PHOTOS, type ReturnRecord } from './return_record';
-
-export { MAX_PHOTOS };
+import { appendPhotoParts } from './photo_parts';
+import { getStr, type ReturnRecord } from './return_record';
 
 export const RETURN_UPDATE_PATH = '/api/return/pdaupdate';
 
@@ -10,55 +9,6 @@ export const returnDetailMessages = {
   saved: '保存成功',
   network: 'ネットワークエラー',
 } as const;
-
-/** A photo taken during this visit, with the object URL its tile and preview draw from. */
-export interface NewPhoto {
-  file: File;
-  url: string;
-}
-
-export interface Photos {
-  /** Stored paths still kept, in stored order. */
-  existing: readonly string[];
-  /** Stored paths the user removed, in order of removal. */
-  removed: readonly string[];
-  /** Photos taken during this visit, in order taken. */
-  added: readonly NewPhoto[];
-}
-
-export type PhotoAction =
-  | { kind: 'removeStored'; index: number }
-  | { kind: 'add'; photo: NewPhoto }
-  | { kind: 'removeNew'; index: number };
-
-export function initialPhotos(stored: readonly string[]): Photos {
-  return { existing: [...stored], removed: [], added: [] };
-}
-
-/** Removed photos do not count. */
-export function photoCount(photos: Photos): number {
-  return photos.existing.length + photos.added.length;
-}
-
-/** A stored path leaves `existing` only by moving to the end of `removed`. */
-export function photosReducer(photos: Photos, action: PhotoAction): Photos {
-  switch (action.kind) {
-    case 'removeStored': {
-      const path = photos.existing[action.index];
-      if (path === undefined) return photos;
-      return {
-        ...photos,
-        existing: photos.existing.filter((_, i) => i !== action.index),
-        removed: [...photos.removed, path],
-      };
-    }
-    case 'add':
-      if (photoCount(photos) >= MAX_PHOTOS) return photos;
-      return { ...photos, added: [...photos.added, action.photo] };
-    case 'removeNew':
-      return { ...photos, added: photos.added.filter((_, i) => i !== action.index) };
-  }
-}
 
 /** What the worker edited, as it stands when "保存" is pressed. */
 export interface DetailEdits {

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../../config/env';
+import { Api } from '../../core/http/api';
 import type { JsonMap } from '../../core/http/json';
 import { parseJson } from '../../core/http/json_codec';
 import { registerImagePicker } from '../../core/platform/image_picker';
@@ -42,7 +43,7 @@ function openDetail(recordJson: string) {
   act(() => {
     result = AppNavigator.push<boolean>(() => <ReturnDetailPage record={record} />);
   });
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const choose = async (caption: string, label: string) => {
     await user.click(screen.getByRole('combobox', { name: caption }));
     await user.click(screen.getByRole('option', { name: label }));
@@ -205,6 +206,7 @@ describe('ReturnDetailPage: saving', () => {
     api.server.handle((request, response) => {
       answer = () => json(200, { code: 0 })(request, response);
     });
+    const sent = vi.spyOn(Api, 'postForm');
     const page = openDetail('{"id": 1, "reason": "その他"}');
     await page.save();
     const button = screen.getByRole('button', { name: '保存' });
@@ -215,7 +217,10 @@ describe('ReturnDetailPage: saving', () => {
     await page.user.click(screen.getByRole('button', { name: '戻る' }));
     expect(await page.result).toBeUndefined();
     act(() => answer());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The page goes on from the call it awaits: once that has settled, the page has had its say.
+    await act(async () => {
+      await sent.mock.results[0]!.value;
+    });
     expect(screen.queryByText('保存成功')).not.toBeInTheDocument();
   });
 });
@@ -303,7 +308,7 @@ describe('ReturnDetailPage: photos', () => {
 
   it('closes a preview with a tap outside the photo, not on it', async () => {
     openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
     const viewer = await screen.findByRole('dialog', { name: '画像' });
     await user.click(within(viewer).getByRole('img'));

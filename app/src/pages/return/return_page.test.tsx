@@ -7,7 +7,7 @@ import { MessengerHost } from '../../core/ui/messenger';
 import { NavigatorHost } from '../../routes/navigator';
 import { setupApiTestServer } from '../../testing/api_server';
 import { type Handler, json, type RecordedRequest } from '../../testing/http_server';
-import { closeScreens } from '../../testing/screens';
+import { closeScreens, showUntilTaken } from '../../testing/screens';
 import { ReturnPage } from './return_page';
 
 const savedTz = process.env.TZ;
@@ -52,7 +52,7 @@ const query = (request: RecordedRequest) => [
 ];
 
 async function renderPage() {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   render(
     <>
       <ReturnPage />
@@ -173,7 +173,7 @@ describe('ReturnPage: filter input', () => {
     const page = await renderPage();
     await page.user.click(page.button('QRスキャン'));
     await waitFor(() => expect(camera.running).toBe(true));
-    act(() => camera.report([{ rawValue: 'ASO-777A' }]));
+    await showUntilTaken(camera, [{ rawValue: 'ASO-777A' }]);
     await waitFor(() => expect(page.search).toHaveValue('SO-777'));
     expect(listRequests()).toHaveLength(1);
   });

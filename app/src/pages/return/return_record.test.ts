@@ -2,23 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/http/json';
 import { parseJson } from '../../core/http/json_codec';
+import { appendPhotoParts, contentTypeOf, imageAddress, lastPathComponent } from './photo_parts';
+import { returnStatusOf, returnTypeOf } from './return_codes';
 import {
-  appendPhotoParts,
-  contentTypeOf,
   formatDate,
   formatTimestamp,
   getInt,
   getStr,
-  imageAddress,
   isReadOnly,
-  lastPathComponent,
-  ReplyFormatError,
   readReturnDetail,
-  readReturnList,
-  readReturnReply,
-  returnStatusOf,
-  returnTypeOf,
 } from './return_record';
+import { ReplyFormatError, readReturnList, readReturnReply } from './return_reply';
 
 /** A record decoded the way `Api` decodes replies: numbers keep their exact text. */
 const record = (jsonText: string) => parseJson(jsonText) as JsonMap;

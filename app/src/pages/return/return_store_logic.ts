@@ -1,6 +1,5 @@
-import { appendPhotoParts, MAX_PHOTOS } from './return_record';
-
-export { MAX_PHOTOS };
+import { parseQuantity } from '@wms/common/quantity';
+import { appendPhotoParts } from './photo_parts';
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = '/api/returnstore/pdastore';
@@ -40,23 +39,6 @@ export const initialReturnStoreFields: Readonly<ReturnStoreFields> = Object.free
   reason: '',
   remark: '',
 });
-
-// White space on either side, ideographic space included (`\s` covers it; U+0085 it does not).
-const SPACE = '[\\s\\u0085]*';
-const INTEGER = new RegExp(`^${SPACE}([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))${SPACE}$`);
-
-/**
- * Reads a typed quantity as an integer: surrounding white space, one sign, then ASCII decimal
- * digits or hexadecimal digits after 0x/0X. Anything else (full-width digits, a decimal point,
- * only spaces) gives undefined.
- */
-export function parseQuantity(text: string): bigint | undefined {
-  const match = INTEGER.exec(text);
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
-  return sign === '-' ? -magnitude : magnitude;
-}
 
 /** The first check that the form fails, as its message; undefined when it may be sent. */
 export function validateReturnStore(fields: ReturnStoreFields): string | undefined {

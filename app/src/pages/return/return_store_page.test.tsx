@@ -10,7 +10,12 @@ import { MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator, NavigatorHost } from '../../routes/navigator';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json, type RecordedRequest, raw, receivedForm } from '../../testing/http_server';
-import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../testing/screens';
+import {
+  closeScreens,
+  fakeObjectUrls,
+  showUntilTaken,
+  useNodeMultipart,
+} from '../../testing/screens';
 import { returnStoreMessages } from './return_store_logic';
 import { ReturnStorePage } from './return_store_page';
 
@@ -43,7 +48,7 @@ function renderPage() {
   act(() => {
     AppNavigator.replace('/store');
   });
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
   const page = {
     user,
@@ -297,12 +302,12 @@ describe('ReturnStorePage', () => {
     await page.type('伝票番号', 'old');
     await page.user.click(screen.getByRole('button', { name: '伝票番号をスキャン' }));
     await waitFor(() => expect(camera.running).toBe(true));
-    act(() => camera.report([{ rawValue: 'A1234567890A' }]));
+    await showUntilTaken(camera, [{ rawValue: 'A1234567890A' }]);
     await waitFor(() => expect(page.field('伝票番号')).toHaveValue('1234567890'));
 
     await page.user.click(screen.getByRole('button', { name: '商品番号をスキャン' }));
     await waitFor(() => expect(camera.running).toBe(true));
-    act(() => camera.report([{ rawValue: 'A' }]));
+    await showUntilTaken(camera, [{ rawValue: 'A' }]);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'スキャン' })).toBeNull());
     expect(page.field('商品番号')).toHaveValue('');
     expect(page.field('伝票番号')).toHaveValue('1234567890');

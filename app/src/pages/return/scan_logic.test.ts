@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanScannedText, firstUsableText } from './scan_logic';
+import { cleanScannedText } from './scan_logic';
 
 describe('cleanScannedText', () => {
   it.each([
@@ -15,17 +15,5 @@ describe('cleanScannedText', () => {
     ['12345', '12345'],
   ])('%j gives %j', (raw, cleaned) => {
     expect(cleanScannedText(raw)).toBe(cleaned);
-  });
-});
-
-describe('firstUsableText', () => {
-  it.each([
-    ['no barcode', [], undefined],
-    ['a first barcode without text', [{}, { rawValue: 'B' }], undefined],
-    ['an empty first text', [{ rawValue: '' }, { rawValue: 'B' }], undefined],
-    ['two readable barcodes', [{ rawValue: 'A1' }, { rawValue: 'B' }], 'A1'],
-    ['a text of one space', [{ rawValue: ' ' }], ' '],
-  ])('%s', (_name, codes, text) => {
-    expect(firstUsableText(codes)).toBe(text);
   });
 });

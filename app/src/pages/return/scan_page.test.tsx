@@ -24,13 +24,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Pushes the scan screen and waits until its camera runs. */
+/** Pushes the scan screen and waits until its camera runs and its first 800 ms are over. */
 async function openScan(): Promise<{ result: Promise<string | undefined> }> {
   let result!: Promise<string | undefined>;
   await act(async () => {
     result = AppNavigator.push<string>(() => <ReturnScanPage />);
   });
   expect(camera.running).toBe(true);
+  await act(() => vi.advanceTimersByTimeAsync(800));
   // Wrapped: an async function would otherwise wait for the screen to close.
   return { result };
 }
@@ -71,6 +72,20 @@ describe('ReturnScanPage', () => {
     expect(screen.queryByRole('heading', { name: 'スキャン' })).not.toBeInTheDocument();
   });
 
+  it('drops codes of its first 800 ms, as every camera view does', async () => {
+    let result!: Promise<string | undefined>;
+    await act(async () => {
+      result = AppNavigator.push<string>(() => <ReturnScanPage />);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(799));
+    act(() => camera.report([{ rawValue: 'EARLY' }]));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    act(() => camera.report([{ rawValue: 'HELD' }]));
+    expect(camera.running).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(await settled(result)).toEqual({ value: 'HELD' });
+  });
+
   it('ignores reports without a usable first barcode and keeps the camera on', async () => {
     const { result } = await openScan();
     act(() => {
@@ -109,7 +124,7 @@ describe('ReturnScanPage', () => {
     });
     const { result } = await openScan();
     act(() => camera.report([{ rawValue: 'A99A' }]));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: '戻る' }));
     expect(await settled(result)).toEqual({ value: undefined });
     await act(() => vi.advanceTimersByTimeAsync(500));
@@ -128,14 +143,18 @@ describe('ReturnScanPage', () => {
     expect(camera.stops).toBe(1);
   });
 
-  it('shows the error icon over black when the camera cannot start, frame still drawn', async () => {
+  it('shows only the error icon on black when the camera cannot start', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     camera.fail = new DOMException('Permission denied', 'NotAllowedError');
     await act(async () => {
       void AppNavigator.push<string>(() => <ReturnScanPage />);
     });
-    expect(screen.getByLabelText('カメラを起動できません')).toBeInTheDocument();
-    expect(screen.getByTestId('scan-window')).toBeInTheDocument();
-    expect(screen.getByTestId('scan-line')).toBeInTheDocument();
+    // The black layer lies over the frame and the scan line.
+    expect(screen.getByTestId('camera-failed')).toContainElement(
+      screen.getByLabelText('カメラを起動できません'),
+    );
+    expect(screen.getByTestId('scan-body').lastElementChild).toBe(
+      screen.getByTestId('camera-failed'),
+    );
   });
 });

@@ -1,17 +1,12 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { useScanTarget } from '../../core/scan/scan_target';
 import { TitleBar } from '../../core/ui/title_bar';
-import { CameraFailedIcon, CameraPreview } from '../../core/utils/scanner_view';
+import { CameraFailed, CameraPreview, ScanGate } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
-import {
-  cleanScannedText,
-  firstUsableText,
-  POP_DELAY_MS,
-  SCAN_LINE_PERIOD_MS,
-  WINDOW_SIZE,
-} from './scan_logic';
+import { cleanScannedText, POP_DELAY_MS, SCAN_LINE_PERIOD_MS, WINDOW_SIZE } from './scan_logic';
 
 const sweep = keyframes`
   from { transform: translateY(0); }
@@ -30,8 +25,9 @@ const centredSquare = {
 
 /**
  * A full-screen camera that reads one code of any format and pops with its text, a leading
- * and a trailing "A" removed; back pops with no result. Push it with
- * `AppNavigator.push<string>(() => <ReturnScanPage />)`.
+ * and a trailing "A" removed; back pops with no result. The camera has the scanner view's gate
+ * (nothing in its first 800 ms); a code from the handheld's scanner is taken as the camera's.
+ * Push it with `AppNavigator.push<string>(() => <ReturnScanPage />)`.
  */
 export function ReturnScanPage() {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -39,21 +35,34 @@ export function ReturnScanPage() {
   const scanned = useRef(false);
   const [done, setDone] = useState(false);
   const popTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [gate] = useState(() => new ScanGate());
+  const stopCamera = useRef<() => void>(undefined);
 
   // Closed during the delay (back): the delayed pop must not close the screen below.
-  useEffect(() => () => clearTimeout(popTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(popTimer.current);
+      gate.dispose();
+    },
+    [gate],
+  );
+
+  const accept = (text: string) => {
+    if (scanned.current) return;
+    // The flag is set first, so a report that arrives while the camera stops is ignored.
+    scanned.current = true;
+    stopCamera.current?.();
+    setDone(true);
+    popTimer.current = setTimeout(() => AppNavigator.pop(cleanScannedText(text)), POP_DELAY_MS);
+  };
+  useScanTarget(accept);
 
   const failed = useCameraScanner(
     videoRef,
     (codes, stop) => {
       if (scanned.current) return;
-      const text = firstUsableText(codes);
-      if (text === undefined) return;
-      // The flag is set first, so a report that arrives while the camera stops is ignored.
-      scanned.current = true;
-      stop();
-      setDone(true);
-      popTimer.current = setTimeout(() => AppNavigator.pop(cleanScannedText(text)), POP_DELAY_MS);
+      stopCamera.current = stop;
+      gate.handleReport(codes, accept);
     },
     !done,
   );
@@ -68,7 +77,6 @@ export function ReturnScanPage() {
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000000' }}
       >
         <CameraPreview ref={videoRef} />
-        {failed && <CameraFailedIcon />}
         {/* The veil is the window's own shadow, spread over the whole body. */}
         <Box
           data-testid="scan-window"
@@ -96,6 +104,7 @@ export function ReturnScanPage() {
             }}
           />
         </Box>
+        {failed && <CameraFailed />}
       </Box>
     </Box>
   );

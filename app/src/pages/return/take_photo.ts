@@ -1,18 +1,13 @@
 import { getImagePicker } from '../../core/platform/image_picker';
-import { contentTypeOf, lastPathComponent } from './return_record';
-
-/** A photo taken with the camera, and an address of its bytes held in memory. */
-export interface TakenPhoto {
-  file: File;
-  url: string;
-}
+import type { Photo } from './photo_model';
+import { contentTypeOf, lastPathComponent } from './photo_parts';
 
 /**
  * Takes one photo with the camera and reads it whole into memory, so its tile and preview
  * draw from those bytes. Undefined when the user cancels; fails when the camera or the
  * file cannot be used.
  */
-export async function takePhoto(): Promise<TakenPhoto | undefined> {
+export async function takePhoto(): Promise<Photo | undefined> {
   const file = await getImagePicker().pickImage();
   if (!file) return undefined;
   const bytes = await file.arrayBuffer();

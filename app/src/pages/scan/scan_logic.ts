@@ -1,30 +1,17 @@
-/** Strips one leading and one trailing `letter`, each only when present. */
-function stripEnds(text: string, letter: string): string {
-  const head = text.startsWith(letter) ? text.slice(1) : text;
-  return head.endsWith(letter) ? head.slice(0, -1) : head;
-}
+import { AppColors } from '../../theme';
 
-/**
- * The slip number inside a scanned or typed slip text. Codabar start/stop letters "A" and "D"
- * go; a "B" code carries its number in the ten characters after the "B" (fewer when the text is
- * short); a text longer than 33 carries it in characters 24 to 33. Case-sensitive, no trimming.
- */
-export function cleanSlipText(text: string): string {
-  let cleaned = stripEnds(stripEnds(text, 'A'), 'D');
-  if (cleaned.startsWith('B')) cleaned = cleaned.slice(1, 11);
-  if (cleaned.length > 33) cleaned = cleaned.slice(23, 33);
-  return cleaned;
-}
+export { cleanSlipText } from '@wms/common/slip';
 
 /** A web address, a QR code of the wrong kind, is never a slip. */
 export function isRefusedSlip(cleaned: string): boolean {
   return cleaned.startsWith('http');
 }
 
+/** What each colour of the slip scan screen means, from the one colour table. */
 export const scanColors = {
-  active: '#4CAF50',
-  idle: '#9E9E9E',
-  idleText: '#F44336',
-  button: '#2196F3',
-  stopButton: '#F44336',
+  active: AppColors.green,
+  idle: AppColors.grey,
+  idleText: AppColors.red,
+  button: AppColors.primary,
+  stopButton: AppColors.red,
 } as const;

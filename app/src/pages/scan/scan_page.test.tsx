@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 function renderPage(onOrderLoaded?: (order: Order) => void) {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   render(
     <>
       <ScanPage onOrderLoaded={onOrderLoaded} />

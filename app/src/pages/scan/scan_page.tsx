@@ -12,8 +12,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { startSound } from '../../core/scan/feedback';
+import { ScanLine } from '../../core/scan/scan_line';
+import { useScanTarget } from '../../core/scan/scan_target';
+import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { ScannerView } from '../../core/utils/scanner_view';
@@ -22,54 +25,6 @@ import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { cleanSlipText, isRefusedSlip, scanColors } from './scan_logic';
-
-/** A callback with a fixed identity that always runs the latest `fn`. */
-export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R) {
-  const ref = useRef(fn);
-  useLayoutEffect(() => {
-    ref.current = fn;
-  });
-  return useCallback((...args: A) => ref.current(...args), []);
-}
-
-/** Starts a feedback sound without waiting; a sound that cannot play only reaches the console. */
-export function startSound(play: () => Promise<void>): void {
-  play().catch((error: unknown) => console.log(`sound: ${String(error)}`));
-}
-
-const sweepMs = 2000;
-const lineHeight = 2;
-
-/**
- * The red scan line, sweeping down and up in 2 s each way. Its phase counts from `startedAt`
- * (the screen's creation), so switching the camera on shows the line where the sweep is now.
- */
-export function ScanLine({ areaHeight, startedAt }: { areaHeight: number; startedAt: number }) {
-  const sweep = useMemo(
-    () => keyframes`
-      from { transform: translateY(0); }
-      to { transform: translateY(${areaHeight - lineHeight}px); }
-    `,
-    [areaHeight],
-  );
-  const [delay] = useState(() => -((performance.now() - startedAt) % (2 * sweepMs)));
-  return (
-    <Box
-      data-testid="scan-line"
-      sx={{
-        position: 'absolute',
-        zIndex: 1,
-        top: 0,
-        left: 0,
-        right: 0,
-        height: lineHeight,
-        bgcolor: '#F44336',
-        animation: `${sweep} ${sweepMs}ms linear ${delay}ms infinite alternate`,
-        pointerEvents: 'none',
-      }}
-    />
-  );
-}
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -151,6 +106,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
     }
   });
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
+  // The handheld's scanner takes the camera's path, camera on or off.
+  useScanTarget(onScan);
 
   const manualSearch = () => {
     const text = trimSpace(entry);

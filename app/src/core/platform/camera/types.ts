@@ -13,7 +13,8 @@ export interface ScannerHandle {
 export interface Camera {
   /**
    * Shows the back camera in `video` and reads barcodes of every format from it, calling
-   * `onReport` with the barcodes of each picture that has any, at most once every 250 ms.
+   * `onReport` with the barcodes of each decoded picture (an empty list when it shows none),
+   * at most once every 250 ms.
    * Rejects when the camera or the decoder cannot start, or when `signal` aborts first.
    * Only one camera stream is open at a time: starting a scanner stops the previous one.
    */

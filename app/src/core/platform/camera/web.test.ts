@@ -80,7 +80,7 @@ describe('webCamera', () => {
     expect(JSON.stringify(asked)).not.toContain('exact');
   });
 
-  it('reports pictures with codes; each detection starts 250 ms after the previous ended', async () => {
+  it('reports every decoded picture, empty ones too; each detection starts 250 ms after the previous ended', async () => {
     const { media } = fakeMedia();
     const reports: (readonly DetectedCode[])[] = [];
     decoderState.results = [[{ rawValue: 'A1' }], [], [{ rawValue: 'B2' }, { rawValue: 'C3' }]];
@@ -89,7 +89,11 @@ describe('webCamera', () => {
     );
     const starts = () => decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(reports).toEqual([[{ rawValue: 'A1' }], [{ rawValue: 'B2' }, { rawValue: 'C3' }]]);
+    expect(reports.slice(0, 3)).toEqual([
+      [{ rawValue: 'A1' }],
+      [],
+      [{ rawValue: 'B2' }, { rawValue: 'C3' }],
+    ]);
     expect(starts().length).toBeGreaterThan(1);
     expect(starts().every((gap) => gap >= 10 + 250)).toBe(true);
 

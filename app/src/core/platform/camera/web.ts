@@ -64,7 +64,8 @@ class Session implements ScannerHandle {
         wait = DETECT_INTERVAL_MS;
         try {
           const codes = await decoder.decode(this.video);
-          if (!this.stopped && codes.length > 0) this.onReport(codes);
+          // Pictures without a code are reported too: they show that a held item has left.
+          if (!this.stopped) this.onReport(codes);
         } catch (e) {
           if (this.decodeFailures++ === 0) console.log(`barcode decoding failed: ${String(e)}`);
         }

@@ -1,0 +1,109 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _resetScanTargetsForTest, useLastReceivedCode, useScanTarget } from './scan_target';
+import { installWedgeInput } from './wedge_input';
+
+let clock = 0;
+let uninstall: () => void;
+
+beforeEach(() => {
+  clock = 0;
+  uninstall = installWedgeInput(window, { timeOf: () => clock });
+});
+afterEach(() => {
+  uninstall();
+  act(() => _resetScanTargetsForTest());
+});
+
+/**
+ * Presses keys `gap` ms apart as the browser would: a key whose keydown is not cancelled types
+ * its character into the focused field. Returns whether the last key was cancelled.
+ */
+function press(keys: string[], gap: number): boolean {
+  let cancelled = false;
+  act(() => {
+    for (const key of keys) {
+      clock += gap;
+      const target = document.activeElement ?? document.body;
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      cancelled = !target.dispatchEvent(event);
+      if (!cancelled && key.length === 1 && target instanceof HTMLInputElement) {
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setter.call(target, target.value + key);
+        target.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    }
+  });
+  return cancelled;
+}
+
+const burst = (code: string, end = 'Enter') => [...code, end];
+
+function Screen({ onScan }: { onScan?: (raw: string) => void }) {
+  const [text, setText] = useState('typed');
+  const last = useLastReceivedCode();
+  return (
+    <>
+      <input aria-label="field" value={text} onChange={(e) => setText(e.target.value)} />
+      <output aria-label="state">{text}</output>
+      <output aria-label="last">{last ?? '-'}</output>
+      {onScan && <Target onScan={onScan} />}
+    </>
+  );
+}
+
+function Target({ onScan }: { onScan: (raw: string) => void }) {
+  useScanTarget(onScan);
+  return null;
+}
+
+describe('installWedgeInput', () => {
+  it('hands a burst to the screen in front and puts the focused field back as it was', () => {
+    const onScan = vi.fn();
+    render(<Screen onScan={onScan} />);
+    screen.getByLabelText('field').focus();
+    expect(press(burst('4580000120015', 'Tab'), 5)).toBe(true);
+    expect(onScan.mock.calls).toEqual([['4580000120015']]);
+    expect(screen.getByLabelText('field')).toHaveValue('typed');
+    expect(screen.getByLabelText('state')).toHaveTextContent(/^typed$/);
+    expect(screen.getByLabelText('last')).toHaveTextContent('4580000120015');
+  });
+
+  it("leaves a person's typing and Enter alone", () => {
+    const onScan = vi.fn();
+    render(<Screen onScan={onScan} />);
+    screen.getByLabelText('field').focus();
+    expect(press(burst('4580'), 120)).toBe(false);
+    expect(onScan).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('field')).toHaveValue('typed4580');
+    expect(screen.getByLabelText('last')).toHaveTextContent('-');
+  });
+
+  it('two bursts in a row are two codes', () => {
+    const onScan = vi.fn();
+    render(<Screen onScan={onScan} />);
+    press([...burst('11112222'), ...burst('33334444')], 5);
+    expect(onScan.mock.calls).toEqual([['11112222'], ['33334444']]);
+  });
+
+  it('types a burst normally where no screen takes codes, or a dialog is open', () => {
+    const { rerender } = render(<Screen />);
+    screen.getByLabelText('field').focus();
+    expect(press(burst('1234'), 5)).toBe(false);
+    expect(screen.getByLabelText('field')).toHaveValue('typed1234');
+    // Still the reader's self-test value.
+    expect(screen.getByLabelText('last')).toHaveTextContent('1234');
+
+    const onScan = vi.fn();
+    rerender(
+      <>
+        <Screen onScan={onScan} />
+        <div className="MuiModal-root" />
+      </>,
+    );
+    screen.getByLabelText('field').focus();
+    expect(press(burst('5678'), 5)).toBe(false);
+    expect(onScan).not.toHaveBeenCalled();
+  });
+});

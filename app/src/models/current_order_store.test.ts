@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type CurrentOrderAction,
+  type CurrentOrderState,
+  createCurrentOrderStore,
+  initialCurrentOrderState,
+  reduceCurrentOrder,
+} from './current_order_store';
+import { Item, Order } from './order';
+
+function line(goodsSn: string, goodsNum: number, spu = ''): Item {
+  return new Item(1n, 10n, 100n, goodsSn, `商品${goodsSn}`, spu, BigInt(goodsNum));
+}
+
+/** Lines 0 and 2 share a JAN code; line 1 has an SPU code. */
+const order = (slip = 'S-1') =>
+  new Order(slip, '山田', '東京', [line('4901', 2), line('4902', 1, 'SPU2'), line('4901', 1)]);
+
+const scan = (raw: string, now: number): CurrentOrderAction => ({ type: 'scan', raw, now });
+const run = (actions: CurrentOrderAction[], from = initialCurrentOrderState) =>
+  actions.reduce(reduceCurrentOrder, from);
+const counts = (state: CurrentOrderState) => state.order?.items.map((i) => Number(i.pickedQty));
+
+describe('reduceCurrentOrder', () => {
+  const first = order();
+  it.each<[string, CurrentOrderAction[], Partial<{ counts: number[]; highlight: number }>]>([
+    [
+      'a load shows the order with zero counts',
+      [{ type: 'load', order: first }],
+      {
+        counts: [0, 0, 0],
+        highlight: -1,
+      },
+    ],
+    [
+      'a count highlights the first line with that JAN code',
+      [{ type: 'load', order: first }, scan('4901', 0)],
+      { counts: [1, 0, 0], highlight: 0 },
+    ],
+    [
+      'the same code within 1000 ms is dropped, after 1000 ms counted',
+      [{ type: 'load', order: first }, scan('4901', 0), scan('4901', 999), scan(' 4901\n', 1999)],
+      { counts: [2, 0, 0] },
+    ],
+    [
+      'the third 4901 goes to the second line with that code; the highlight stays on the first',
+      [{ type: 'load', order: first }, scan('4901', 0), scan('4901', 1000), scan('4901', 2000)],
+      { counts: [2, 0, 1], highlight: 0 },
+    ],
+    [
+      'a code counted through its SPU code leaves the highlight as it was',
+      [
+        { type: 'load', order: first },
+        scan('4901', 0),
+        { type: 'highlightExpired' },
+        scan('SPU2', 10),
+      ],
+      { counts: [1, 1, 0], highlight: -1 },
+    ],
+    [
+      'refusals change no count',
+      [
+        { type: 'load', order: first },
+        scan('0000', 0),
+        scan('http://x', 10),
+        scan('4902', 20),
+        scan('4902', 2000),
+      ],
+      { counts: [0, 1, 0] },
+    ],
+    [
+      'another slip starts from its own counts, highlight cleared',
+      [{ type: 'load', order: first }, scan('4901', 0), { type: 'load', order: order('S-2') }],
+      { counts: [0, 0, 0], highlight: -1 },
+    ],
+    ['discard leaves no order', [{ type: 'load', order: first }, { type: 'discard' }], {}],
+  ])('%s', (_name, actions, expected) => {
+    const state = run(actions);
+    if (expected.counts) expect(counts(state)).toEqual(expected.counts);
+    else expect(state.order).toBeUndefined();
+    if (expected.highlight !== undefined) expect(state.highlightIndex).toBe(expected.highlight);
+  });
+
+  it('never changes an order or line it was given', () => {
+    const given = order();
+    const after = run([{ type: 'load', order: given }, scan('4901', 0), scan('4902', 10)]);
+    expect(given.items.map((i) => i.pickedQty)).toEqual([0n, 0n, 0n]);
+    expect(after.order).not.toBe(given);
+    // Lines the scan did not count are shared, so their rows need no redraw.
+    expect(after.order!.items[2]).toBe(given.items[2]);
+  });
+
+  it('forgets the last code on another slip and keeps it on the same slip', () => {
+    const counted = run([{ type: 'load', order: order() }, scan('4901', 0)]);
+    // Same slip looked up again: the repeat filter still drops the echo.
+    expect(counts(run([{ type: 'load', order: order() }, scan('4901', 500)], counted))).toEqual([
+      0, 0, 0,
+    ]);
+    expect(
+      counts(run([{ type: 'load', order: order('S-2') }, scan('4901', 500)], counted)),
+    ).toEqual([1, 0, 0]);
+  });
+
+  it.each<[string, CurrentOrderAction[], string | undefined]>([
+    ['a submission sent keeps its key for a retry', [{ type: 'submitting', key: 'k1' }], 'k1'],
+    [
+      'a refusal spends the key',
+      [{ type: 'submitting', key: 'k1' }, { type: 'refused' }],
+      undefined,
+    ],
+    [
+      'success spends the key',
+      [{ type: 'submitting', key: 'k1' }, { type: 'submitted' }],
+      undefined,
+    ],
+    [
+      'a count is other content: a new key',
+      [{ type: 'submitting', key: 'k1' }, scan('4901', 0)],
+      undefined,
+    ],
+    [
+      'a resumed order keeps the key saved with it',
+      [{ type: 'load', order: order(), submitKey: 'k0' }],
+      'k0',
+    ],
+  ])('%s', (_name, actions, key) => {
+    const loaded = run([{ type: 'load', order: order() }]);
+    expect(run(actions, loaded).submitKey).toBe(key);
+  });
+
+  it('counts nothing once the order was accepted', () => {
+    const state = run([{ type: 'load', order: order() }, { type: 'submitted' }, scan('4901', 0)]);
+    expect(state.submitted).toBe(true);
+    expect(counts(state)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('createCurrentOrderStore', () => {
+  it('tells subscribers about each change and reports the scan outcome', () => {
+    const store = createCurrentOrderStore();
+    const seen: CurrentOrderState[] = [];
+    store.subscribe(() => seen.push(store.getState()));
+    store.dispatch({ type: 'load', order: order() });
+    expect(store.scan('4901', 0)).toEqual({ kind: 'counted', highlightIndex: 0 });
+    expect(store.scan('4901', 10)).toEqual({ kind: 'dropped' });
+    expect(store.scan('9999', 20)).toEqual({
+      kind: 'refused',
+      message: '該当商品が見つかりません：9999',
+    });
+    store.dispatch({ type: 'highlightExpired' });
+    store.dispatch({ type: 'highlightExpired' });
+    // A dropped scan changes nothing; a second expiry has nothing to clear.
+    expect(seen.map((s) => s.highlightIndex)).toEqual([-1, 0, 0, -1]);
+  });
+});

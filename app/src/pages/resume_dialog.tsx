@@ -1,0 +1,44 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import type { Order } from '../models/order';
+import { useBackClose } from '../routes/navigator';
+
+/** What the dialog names: the slip and items counted of items ordered, e.g. 伝票 4512345678（3/5）. */
+export function resumeSummary(order: Order): string {
+  const { picked, required } = order.progress();
+  return `伝票 ${order.parentSn}（${picked}/${required}）`;
+}
+
+/**
+ * Offers the order saved before the tab was lost. Closing it without a choice (back key, a tap
+ * outside) keeps the saved order as it is, until other work replaces it.
+ */
+export function ResumeDialog(props: {
+  order: Order | undefined;
+  onResume: () => void;
+  onDiscard: () => void;
+  onClose: () => void;
+}) {
+  const open = props.order !== undefined;
+  useBackClose(open, props.onClose);
+  return (
+    <Dialog open={open} onClose={props.onClose}>
+      <DialogTitle>前回の作業を再開しますか？</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.order ? resumeSummary(props.order) : ''}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onDiscard}>破棄</Button>
+        <Button variant="contained" onClick={props.onResume}>
+          再開
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,69 @@
+import { Env } from '../../config/env';
+
+export { MAX_PHOTOS } from '@wms/common/return_codes';
+
+/**
+ * The address of a stored photo: the image origin with the path appended as it stands. An
+ * address that would leave the image origin (another host, port or scheme) is refused.
+ */
+export function imageAddress(path: string, origin: string = Env.imageOrigin): string | undefined {
+  if (path === '') return undefined;
+  let base: URL;
+  let address: URL;
+  try {
+    base = new URL(origin);
+    address = new URL(origin + path);
+  } catch {
+    return undefined;
+  }
+  const sameOrigin =
+    address.protocol === base.protocol &&
+    address.hostname === base.hostname &&
+    address.port === base.port &&
+    address.username === '' &&
+    address.password === '';
+  return sameOrigin ? address.href : undefined;
+}
+
+/** The last component of a file path; a bare file name is its own last component. */
+export function lastPathComponent(path: string): string {
+  return path.split(/[/\\]/).at(-1) ?? '';
+}
+
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+};
+
+/** The content type a file name's extension names; application/octet-stream for any other. */
+export function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  // Own keys only: a name like "x.constructor" must not find Object's members.
+  return Object.hasOwn(contentTypes, extension)
+    ? contentTypes[extension]!
+    : 'application/octet-stream';
+}
+
+/**
+ * Appends one `imgs[]` file part per photo, in order: named by the last component of the
+ * file's name, typed by its extension. The part refers to the file, it is not a copy.
+ */
+export function appendPhotoParts(form: FormData, photos: readonly File[]): void {
+  for (const photo of photos) {
+    const fileName = lastPathComponent(photo.name);
+    form.append('imgs[]', photo.slice(0, photo.size, contentTypeOf(fileName)), fileName);
+  }
+}

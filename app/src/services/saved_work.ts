@@ -1,0 +1,296 @@
+import type { JsonMap } from '../core/http/json';
+import { textForm } from '../core/http/json';
+import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
+import { Storage } from '../core/storage/storage';
+import {
+  type CurrentOrderState,
+  type CurrentOrderStore,
+  currentOrderStore,
+} from '../models/current_order_store';
+import { Item, Order } from '../models/order';
+
+/**
+ * Work in progress kept on the device, so that a reload, a tab the system discarded or a crash
+ * loses nothing: the current order with its counts, and the half-filled return registration.
+ * Each record names the user it belongs to; another user's sign-in deletes it unseen.
+ */
+
+/** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */
+export interface Owner {
+  id: string;
+  email: string;
+}
+
+export function ownerOf(user: JsonMap | undefined): Owner | undefined {
+  if (!user) return undefined;
+  const id = Object.hasOwn(user, 'id') && user.id !== null ? textForm(user.id) : '';
+  const email = Object.hasOwn(user, 'email') && user.email !== null ? textForm(user.email) : '';
+  if (id === '' && email === '') return undefined;
+  return { id, email };
+}
+
+const sameOwner = (a: Owner | undefined, b: Owner) => a?.id === b.id && a.email === b.email;
+
+const ORDER_KEY = 'current-order';
+const FORM_KEY = 'return-form';
+const PHOTOS_KEY = 'return-photos';
+
+interface SavedLine {
+  recId: string;
+  orderId: string;
+  goodsId: string;
+  goodsSn: string;
+  goodsName: string;
+  spu: string;
+  goodsNum: string;
+  pickedQty: string;
+}
+
+interface SavedOrderRecord {
+  owner: Owner;
+  parentSn: string;
+  consignee: string;
+  address: string;
+  /** 64-bit values as decimal text: exact whatever the store underneath does with numbers. */
+  items: SavedLine[];
+  submitKey?: string;
+}
+
+export interface SavedOrder {
+  order: Order;
+  submitKey: string | undefined;
+}
+
+/** The form's texts and choices, as typed, with the key of an unsettled registration. */
+export interface SavedFormRecord {
+  owner: Owner;
+  fields: Record<string, string | number>;
+  submitKey?: string;
+}
+
+export interface SavedPhoto {
+  name: string;
+  type: string;
+  blob: Blob;
+}
+
+interface SavedPhotosRecord {
+  owner: Owner;
+  photos: SavedPhoto[];
+}
+
+let kv: KeyValueStore = idbKeyValueStore('wms-work');
+// One operation at a time, in order: a clear at logout runs after every write queued before it.
+let chain: Promise<void> = Promise.resolve();
+let failing = false;
+
+function report(error: unknown): void {
+  // One line while the store keeps failing (quota, private mode); the work goes on unsaved.
+  if (failing) return;
+  failing = true;
+  console.log(`作業の保存に失敗しました: ${String(error)}`);
+}
+
+function enqueue(op: () => Promise<void>): Promise<void> {
+  chain = chain.then(op).then(
+    () => {
+      failing = false;
+    },
+    (error: unknown) => report(error),
+  );
+  return chain;
+}
+
+/** Reads a record; a failing store reads as nothing. */
+function read<T>(key: string): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    void enqueue(async () => {
+      try {
+        resolve(await kv.get<T>(key));
+      } catch (error) {
+        resolve(undefined);
+        throw error;
+      }
+    });
+  });
+}
+
+const savers = new Set<() => void>();
+let persistAsked = false;
+
+function askPersistence(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  // Asks the browser not to evict the work under storage pressure; refusal changes nothing.
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+function toRecord(owner: Owner, state: CurrentOrderState): SavedOrderRecord | undefined {
+  const { order } = state;
+  if (!order || state.submitted) return undefined;
+  return {
+    owner,
+    parentSn: order.parentSn,
+    consignee: order.consignee,
+    address: order.address,
+    items: order.items.map((i) => ({
+      recId: String(i.recId),
+      orderId: String(i.orderId),
+      goodsId: String(i.goodsId),
+      goodsSn: i.goodsSn,
+      goodsName: i.goodsName,
+      spu: i.spu,
+      goodsNum: String(i.goodsNum),
+      pickedQty: String(i.pickedQty),
+    })),
+    ...(state.submitKey === undefined ? {} : { submitKey: state.submitKey }),
+  };
+}
+
+const INTEGER = /^-?\d{1,19}$/;
+
+function fromRecord(record: SavedOrderRecord): SavedOrder | undefined {
+  if (!Array.isArray(record.items) || record.items.length === 0) return undefined;
+  const texts = [record.parentSn, record.consignee, record.address];
+  if (!texts.every((t) => typeof t === 'string')) return undefined;
+  const items: Item[] = [];
+  for (const l of record.items) {
+    const numbers = [l.recId, l.orderId, l.goodsId, l.goodsNum, l.pickedQty];
+    if (!numbers.every((n) => typeof n === 'string' && INTEGER.test(n))) return undefined;
+    if (![l.goodsSn, l.goodsName, l.spu].every((t) => typeof t === 'string')) return undefined;
+    const item = new Item(
+      BigInt(l.recId),
+      BigInt(l.orderId),
+      BigInt(l.goodsId),
+      l.goodsSn,
+      l.goodsName,
+      l.spu,
+      BigInt(l.goodsNum),
+    );
+    item.pickedQty = BigInt(l.pickedQty);
+    items.push(item);
+  }
+  const order = new Order(record.parentSn, record.consignee, record.address, items);
+  const submitKey = typeof record.submitKey === 'string' ? record.submitKey : undefined;
+  return { order, submitKey };
+}
+
+/** Deletes every saved record when it belongs to someone else: another user never sees it. */
+async function ownRecord<T extends { owner: Owner }>(
+  key: string,
+  owner: Owner,
+): Promise<T | undefined> {
+  const record = await read<T>(key);
+  if (!record) return undefined;
+  if (sameOwner(record.owner, owner)) return record;
+  await clearSavedWork();
+  return undefined;
+}
+
+export const SavedWork = {
+  /** The saved current order of this user, if any. */
+  async loadOrder(owner: Owner): Promise<SavedOrder | undefined> {
+    const record = await ownRecord<SavedOrderRecord>(ORDER_KEY, owner);
+    if (!record) return undefined;
+    const saved = fromRecord(record);
+    if (!saved) void enqueue(() => kv.del(ORDER_KEY));
+    return saved;
+  },
+
+  discardOrder(): Promise<void> {
+    return enqueue(() => kv.del(ORDER_KEY));
+  },
+
+  /**
+   * Saves every change of the store's order under `owner`; a submitted order or none deletes
+   * the record. Writes are coalesced: a burst of scans costs one write of the latest state.
+   * Returns the function that stops it.
+   */
+  keepOrder(store: CurrentOrderStore, owner: Owner): () => void {
+    let stopped = false;
+    let scheduled = false;
+    let last = store.getState();
+    const flush = () => {
+      scheduled = false;
+      if (stopped) return Promise.resolve();
+      const record = toRecord(owner, store.getState());
+      if (!record) return kv.del(ORDER_KEY);
+      askPersistence();
+      return kv.set(ORDER_KEY, record);
+    };
+    const changed = () => {
+      const state = store.getState();
+      // Highlight and filter changes alone need no write.
+      const same =
+        state.order === last.order &&
+        state.submitted === last.submitted &&
+        state.submitKey === last.submitKey;
+      last = state;
+      if (same) return;
+      if (scheduled) return;
+      scheduled = true;
+      void enqueue(flush);
+    };
+    const unsubscribe = store.subscribe(changed);
+    const stop = () => {
+      stopped = true;
+      unsubscribe();
+      savers.delete(stop);
+    };
+    savers.add(stop);
+    return stop;
+  },
+
+  async loadForm(
+    owner: Owner,
+  ): Promise<{ form?: SavedFormRecord; photos: SavedPhoto[] } | undefined> {
+    const form = await ownRecord<SavedFormRecord>(FORM_KEY, owner);
+    const photos = await ownRecord<SavedPhotosRecord>(PHOTOS_KEY, owner);
+    if (!form && !photos) return undefined;
+    const valid = (photos?.photos ?? []).filter(
+      (p) => p && p.blob instanceof Blob && typeof p.name === 'string',
+    );
+    return { form, photos: valid };
+  },
+
+  saveFormFields(record: SavedFormRecord): Promise<void> {
+    return enqueue(() => {
+      askPersistence();
+      return kv.set(FORM_KEY, record);
+    });
+  },
+
+  saveFormPhotos(owner: Owner, photos: SavedPhoto[]): Promise<void> {
+    return enqueue(() => {
+      if (photos.length === 0) return kv.del(PHOTOS_KEY);
+      askPersistence();
+      return kv.set(PHOTOS_KEY, { owner, photos } satisfies SavedPhotosRecord);
+    });
+  },
+
+  discardForm(): Promise<void> {
+    return enqueue(async () => {
+      await kv.del(FORM_KEY);
+      await kv.del(PHOTOS_KEY);
+    });
+  },
+
+  /** Tests use a store of their own (a failing one, say). */
+  _useStoreForTest(store: KeyValueStore): void {
+    kv = store;
+    chain = Promise.resolve();
+    failing = false;
+  },
+};
+
+/** Removes every saved record (logout, or another user signing in). */
+export function clearSavedWork(): Promise<void> {
+  return enqueue(() => kv.clear());
+}
+
+// Logout empties the device: the saved work goes, and so does the order in memory.
+Storage.onClearAll(async () => {
+  for (const stop of [...savers]) stop();
+  currentOrderStore.dispatch({ type: 'discard' });
+  await clearSavedWork();
+});

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IdempotencyRepository } from '../repositories/idempotency.js';
+import { stringifyJsonExact } from './json.js';
+import { RequestError } from './request_error.js';
+
+export const IDEMPOTENCY_MESSAGES = {
+  badKey: 'Idempotency-Key の形式が正しくありません（1〜255文字の英数字と記号）',
+  otherContent:
+    'この Idempotency-Key は別の内容の送信に使われています。新しいキーで送信してください',
+  inProgress: '同じ送信を処理中です。しばらくしてからもう一度送信してください',
+};
+
+/** A key that cannot be used for this request (409 while in use, 422 for other content). */
+export class IdempotencyRefusal extends RequestError {}
+
+// Printable ASCII without spaces: a UUID, or any token a client makes.
+const KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** A hash of what a request asks for, in the order given: equal content, equal fingerprint. */
+export function fingerprintOf(...parts: (string | Buffer)[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) {
+    const bytes = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
+    // The length first, so that ["ab", "c"] and ["a", "bc"] differ.
+    hash.update(`${bytes.length}:`);
+    hash.update(bytes);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Runs a state-changing handler at most once per Idempotency-Key of the signed-in user. The
+ * same key with the same content gets the stored reply again and runs nothing; with other
+ * content it is refused with 422; while the first request runs, a second one gets 409. A
+ * request without the header runs as it is. Refusals thrown by the handler and server faults
+ * store nothing, so a retry runs again.
+ */
+export async function idempotent(
+  keys: IdempotencyRepository,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fingerprint: () => string,
+  run: () => Promise<unknown>,
+  now: () => number,
+): Promise<unknown> {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return run();
+  if (typeof header !== 'string' || !KEY.test(header)) {
+    throw new RequestError(400, IDEMPOTENCY_MESSAGES.badKey);
+  }
+  const route = `${request.method} ${request.routeOptions.url ?? ''}`;
+  const { userId } = request;
+  const claim = keys.claim({ userId, key: header, route, fingerprint: fingerprint(), now: now() });
+  switch (claim.kind) {
+    case 'mismatch':
+      throw new IdempotencyRefusal(422, IDEMPOTENCY_MESSAGES.otherContent);
+    case 'inProgress':
+      throw new IdempotencyRefusal(409, IDEMPOTENCY_MESSAGES.inProgress);
+    case 'replay':
+      // The stored text as it was first sent.
+      return reply
+        .code(claim.statusCode)
+        .header('Idempotent-Replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .serializer((payload: unknown) => String(payload))
+        .send(claim.reply);
+    case 'new':
+      break;
+  }
+  let result: unknown;
+  try {
+    result = await run();
+  } catch (error) {
+    keys.release(userId, header);
+    throw error;
+  }
+  keys.complete(userId, header, reply.statusCode, stringifyJsonExact(result));
+  return result;
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoOrder, demoSlips } from '../src/db/demo_data.js';
+import { IDEMPOTENCY_MESSAGES } from '../src/lib/idempotency.js';
+import { stringifyJsonExact } from '../src/lib/json.js';
+import { IDEMPOTENCY_TTL_MS } from '../src/repositories/idempotency.js';
+import { buildTestApp, signIn, type TestApp } from './helpers.js';
+
+const slip = demoSlips.simple;
+
+function submitBody(pickedDelta = 0n): string {
+  const order = demoOrder(slip);
+  return stringifyJsonExact({
+    table_no: slip,
+    items: order.lines.map((l, i) => ({
+      rec_id: l.recId,
+      order_id: order.orderId,
+      goods_id: l.goodsId,
+      goods_name: l.goodsName,
+      picked_qty: BigInt(l.goodsNum) + (i === 0 ? pickedDelta : 0n),
+    })),
+  });
+}
+
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48,
+]);
+
+/** A registration as a browser encodes it: each encoding gets a boundary of its own. */
+async function registration(goodsNum = '1') {
+  const form = new FormData();
+  const fields = {
+    order_sn: 'SO-IDEM',
+    goods_sn: '4901234567894',
+    goods_num: goodsNum,
+    shipping_name: '',
+    invoice_no: '',
+    type: '0',
+    reason: '',
+    remark: '',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('imgs[]', new Blob([PNG], { type: 'image/png' }), 'a.png');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}
+
+describe('Idempotency-Key', () => {
+  let t: TestApp;
+  let tokens: Record<'demo' | 'picker', string>;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    tokens = { demo: await signIn(t.app), picker: await signIn(t.app, 'picker@example.com') };
+  });
+  afterEach(() => t.app.close());
+
+  const submit = (payload: string, key?: string, user: 'demo' | 'picker' = 'demo') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/outbound/submit',
+      headers: {
+        authorization: `Bearer ${tokens[user]}`,
+        'content-type': 'application/json',
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
+      payload,
+    });
+  const shipments = () =>
+    t.db.prepare('SELECT COUNT(*) AS n FROM shipments').get() as { n: number };
+  const returnsCount = () =>
+    t.db.prepare('SELECT COUNT(*) AS n FROM returns').get() as { n: number };
+
+  it('answers a retry of the same submission with the stored reply and ships once', async () => {
+    const first = await submit(submitBody(), 'k-1');
+    const retry = await submit(submitBody(), 'k-1');
+    expect(first.json()).toEqual({ success: true });
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json()).toEqual({ success: true });
+    expect(retry.headers['idempotent-replayed']).toBe('true');
+    expect(shipments().n).toBe(1);
+    // Without the key the same body is a new request, refused as before.
+    expect((await submit(submitBody())).json()).toMatchObject({
+      success: false,
+      message: 'この伝票は既に出庫済みです',
+    });
+  });
+
+  it('refuses the same key with other content, and leaves the first reply stored', async () => {
+    expect((await submit(submitBody(1n), 'k-2')).json()).toMatchObject({ success: false });
+    const other = await submit(submitBody(), 'k-2');
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ message: IDEMPOTENCY_MESSAGES.otherContent });
+    expect(shipments().n).toBe(0);
+    expect((await submit(submitBody(1n), 'k-2')).json()).toMatchObject({ success: false });
+  });
+
+  it('keeps keys apart per user and forgets them after 24 hours', async () => {
+    expect((await submit(submitBody(), 'k-3')).json()).toEqual({ success: true });
+    // Another user's key of the same name is a request of its own.
+    expect((await submit(submitBody(), 'k-3', 'picker')).json()).toMatchObject({ success: false });
+    t.advance(IDEMPOTENCY_TTL_MS + 1);
+    tokens.demo = await signIn(t.app);
+    const late = await submit(submitBody(), 'k-3');
+    expect(late.headers['idempotent-replayed']).toBeUndefined();
+    expect(late.json()).toMatchObject({ message: 'この伝票は既に出庫済みです' });
+  });
+
+  it.each(['', 'with space', 'x'.repeat(256), 'キー'])('refuses the key %j', async (key) => {
+    const res = await submit(submitBody(), key);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: IDEMPOTENCY_MESSAGES.badKey });
+    expect(shipments().n).toBe(0);
+  });
+
+  it('registers a return once however often the form is re-sent', async () => {
+    const send = async (goodsNum = '1') => {
+      const body = await registration(goodsNum);
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/returnstore/pdastore',
+        headers: {
+          authorization: `Bearer ${tokens.demo}`,
+          'content-type': body.contentType,
+          'idempotency-key': 'form-1',
+        },
+        payload: body.payload,
+      });
+    };
+    const before = returnsCount().n;
+    // A refused form stores nothing: the same key may carry the mended content.
+    expect((await send('0')).json()).toMatchObject({ code: 1 });
+    expect((await send()).json()).toEqual({ code: 0 });
+    expect((await send()).json()).toEqual({ code: 0 });
+    expect(returnsCount().n).toBe(before + 1);
+    const other = await send('2');
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ code: 1, msg: IDEMPOTENCY_MESSAGES.otherContent });
+  });
+});
