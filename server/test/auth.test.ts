@@ -166,26 +166,26 @@ describe('sign-in pacing', () => {
     expect(delays).toEqual([0, 1000, 0]);
   });
 
-  it('a guessing device does not hold up its neighbours or the account from elsewhere', async () => {
+  it('takes a failing pair one attempt at a time, without holding up anyone else', async () => {
     for (let i = 0; i < 2; i++) await login(t, wrong(i));
     const held = holdAnswers();
     const guesses = [login(t, wrong(2)), login(t, wrong(3))];
-    await vi.waitFor(() => expect(delays).toHaveLength(4));
+    // The first is checked and held back; the second waits unchecked for its turn.
+    await vi.waitFor(() => expect(delays).toHaveLength(3));
+    const owners = Array.from({ length: 3 }, () => login(t, right));
 
-    // A third guess in parallel is refused before its password is looked at.
-    const refused = await login(t, right);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().message).toMatch(JAPANESE);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-
+    // Neighbours on other accounts, and the account from elsewhere, go straight in.
     expect(
       (await login(t, { email: 'picker@example.com', password: TEST_PASSWORD })).json(),
     ).toMatchObject({ success: true });
     expect((await login(t, right, '10.0.0.2')).json()).toMatchObject({ success: true });
+    expect(delays).toHaveLength(3);
 
     held.release();
     for (const g of guesses) expect((await g).json()).toEqual(WRONG);
-    expect((await login(t, right)).json().success).toBe(true);
+    // The first right password forgives the pair; the others waiting then go at once.
+    for (const o of owners) expect((await o).json()).toMatchObject({ success: true });
+    expect(delays).toHaveLength(4);
   });
 
   it('forgets failures after a quarter of an hour', async () => {

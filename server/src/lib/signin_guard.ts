@@ -4,8 +4,10 @@
  * account (one device guessing one account) steeply, the account less steeply, the address
  * (a whole warehouse behind one NAT) gently. A right password is never held back, so neither
  * a shift signing in from one address nor the owner of an account under attack waits for
- * someone else's failures. Attempts already in progress on a pair or an account that has failed
- * recently are capped, so that sending guesses in parallel gains nothing.
+ * someone else's failures. Once a pair of address and account has failed twice in a row, its
+ * attempts are checked one at a time, each after the previous answer (held back included), so
+ * that guesses sent in parallel gain nothing; a right password forgives the pair and lets every
+ * waiting attempt go at once.
  */
 export interface SigninGuardOptions {
   now?: () => number;
@@ -19,12 +21,12 @@ export type Admission =
   { admitted: true; release(): void } | { admitted: false; retryAfterMs: number };
 
 export interface SigninGuard {
-  /** Whether an attempt may go on now; an admitted one must be released when answered. */
-  admit(address: string, account: string): Admission;
-  /** Counts a wrong password; returns how long to hold its answer back. */
-  recordFailure(address: string, account: string): number;
+  /** Waits for the attempt's turn; an admitted one is released once answered. */
+  admit(address: string, account: string): Promise<Admission>;
+  /** A wrong password: counts it and holds its answer back (`wait`) as long as it deserves. */
+  failed(address: string, account: string, wait: (ms: number) => Promise<unknown>): Promise<void>;
   /** A right password: the device's own mistakes on the account are forgiven. */
-  recordSuccess(address: string, account: string): void;
+  succeeded(address: string, account: string): void;
 }
 
 /** Longest hold of a wrong-password answer: well inside the handheld's 10 s wait. */
@@ -33,24 +35,28 @@ export const MAX_FAILURE_DELAY_MS = 8000;
 const exponential = (free: number) => (n: number) =>
   n <= free ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 1000 * 2 ** (n - free - 1));
 
-const KINDS = {
+const DELAYS = {
   // One device guessing one account: 1 s from the second failure, doubling.
-  pair: { delay: exponential(1), inFlightFrom: 2, inFlightMax: 2 },
+  pair: exponential(1),
   // Several devices or addresses on one account: from the fourth failure.
-  account: { delay: exponential(3), inFlightFrom: 4, inFlightMax: 4 },
+  account: exponential(3),
   // Many devices share an address; typos of a shift must not add up to a wait for everyone.
-  address: {
-    delay: (n: number) => (n <= 10 ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 250 * (n - 10))),
-    inFlightFrom: Number.POSITIVE_INFINITY,
-    inFlightMax: Number.POSITIVE_INFINITY,
-  },
+  address: (n: number) => (n <= 10 ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 250 * (n - 10))),
 } as const;
 
-type Kind = keyof typeof KINDS;
+type Kind = keyof typeof DELAYS;
+
+/** Failures in a row (since the pair's last success) from which its attempts go one at a time. */
+const PAIR_HOT_FAILURES = 2;
+/** Attempts of one pair waiting their turn at most; more are refused at once. */
+const PAIR_MAX_WAITING = 100;
 
 interface KeyState {
   failures: number[];
-  inFlight: number;
+  /** Attempts being checked or answered (pairs only). */
+  active: number;
+  /** Attempts waiting for their turn (pairs only). */
+  waiting: (() => void)[];
 }
 
 const MAX_FAILURES_KEPT = 64;
@@ -72,7 +78,7 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
       // Re-inserted: the map stays in order of use, so eviction drops the stalest key.
       map.delete(key);
     } else {
-      s = { failures: [], inFlight: 0 };
+      s = { failures: [], active: 0, waiting: [] };
     }
     map.set(key, s);
     const since = now() - windowMs;
@@ -80,54 +86,63 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
     if (map.size > maxKeys) {
       for (const [k, v] of map) {
         if (map.size <= maxKeys) break;
-        if (v.inFlight === 0) map.delete(k);
+        if (v.active === 0 && v.waiting.length === 0) map.delete(k);
       }
     }
     return s;
   }
 
-  function keysOf(address: string, account: string): Record<Kind, string> {
-    return { pair: `${address}\n${account}`, account, address };
-  }
+  const keysOf = (address: string, account: string): Record<Kind, string> => ({
+    pair: `${address}\n${account}`,
+    account,
+    address,
+  });
 
   return {
-    admit(address, account) {
-      const keys = keysOf(address, account);
-      const held: KeyState[] = [];
-      for (const kind of Object.keys(KINDS) as Kind[]) {
-        const s = state(kind, keys[kind]);
-        const rule = KINDS[kind];
-        if (s.failures.length >= rule.inFlightFrom && s.inFlight >= rule.inFlightMax) {
-          return {
-            admitted: false,
-            retryAfterMs: Math.max(1000, rule.delay(s.failures.length)),
-          };
+    async admit(address, account) {
+      const pair = state('pair', keysOf(address, account).pair);
+      const hot = () => pair.failures.length >= PAIR_HOT_FAILURES;
+      if (hot() && pair.active > 0) {
+        if (pair.waiting.length >= PAIR_MAX_WAITING) {
+          const retryAfterMs = Math.max(1000, DELAYS.pair(pair.failures.length));
+          return { admitted: false, retryAfterMs };
         }
-        held.push(s);
+        // Resolved by a release that hands over its place: `active` already counts this one.
+        await new Promise<void>((resolve) => pair.waiting.push(resolve));
+      } else {
+        pair.active++;
       }
-      for (const s of held) s.inFlight++;
       let released = false;
       return {
         admitted: true,
         release() {
           if (released) return;
           released = true;
-          for (const s of held) s.inFlight--;
+          if (pair.waiting.length === 0) {
+            pair.active--;
+          } else if (hot()) {
+            pair.waiting.shift()!();
+          } else {
+            // A right password forgave the pair: everyone waiting goes at once.
+            const all = pair.waiting.splice(0);
+            pair.active += all.length - 1;
+            for (const next of all) next();
+          }
         },
       };
     },
-    recordFailure(address, account) {
+    async failed(address, account, wait) {
       const keys = keysOf(address, account);
       let delay = 0;
-      for (const kind of Object.keys(KINDS) as Kind[]) {
+      for (const kind of Object.keys(DELAYS) as Kind[]) {
         const s = state(kind, keys[kind]);
         s.failures.push(now());
         if (s.failures.length > MAX_FAILURES_KEPT) s.failures.shift();
-        delay = Math.max(delay, KINDS[kind].delay(s.failures.length));
+        delay = Math.max(delay, DELAYS[kind](s.failures.length));
       }
-      return delay;
+      await wait(delay);
     },
-    recordSuccess(address, account) {
+    succeeded(address, account) {
       state('pair', keysOf(address, account).pair).failures.length = 0;
     },
   };

@@ -81,44 +81,48 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body;
       const address = request.ip;
-      const account = email.toLowerCase();
-      const admission = guard.admit(address, account);
+      const account = request.body.email.toLowerCase();
+      const admission = await guard.admit(address, account);
       if (!admission.admitted) {
         return tooMany(reply, admission.retryAfterMs, TOO_MANY_ATTEMPTS_MESSAGE);
       }
       try {
-        let user: ReturnType<UserRepository['findByEmail']>;
-        let matches: boolean;
-        try {
-          ({ user, matches } = await queue.run(address, async () => {
-            const found = users.findByEmail(email);
-            const hash = found?.passwordHash ?? (await dummyPasswordHash());
-            return { user: found, matches: await verifyPassword(password, hash) };
-          }));
-        } catch (error) {
-          if (error instanceof QueueFull) return tooMany(reply, error.retryAfterMs, BUSY_MESSAGE);
-          throw error;
-        }
-        if (!user || !matches) {
-          await wait(guard.recordFailure(address, account));
-          return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
-        }
-
-        guard.recordSuccess(address, account);
-        const token = generateToken();
-        const issuedAt = now();
-        tokens.deleteExpired(issuedAt);
-        tokens.insert(hashToken(token), user.id, issuedAt, issuedAt + tokenTtlMs);
-        const userRecord =
-          user.userName === null
-            ? { email: user.email }
-            : { user_name: user.userName, email: user.email };
-        return { success: true, data: { token, user: userRecord } };
+        return await check(request.body, address, account, reply);
       } finally {
         admission.release();
       }
     },
   );
+
+  async function check(body: LoginBody, address: string, account: string, reply: FastifyReply) {
+    const { email, password } = body;
+    let user: ReturnType<UserRepository['findByEmail']>;
+    let matches: boolean;
+    try {
+      ({ user, matches } = await queue.run(address, async () => {
+        const found = users.findByEmail(email);
+        const hash = found?.passwordHash ?? (await dummyPasswordHash());
+        return { user: found, matches: await verifyPassword(password, hash) };
+      }));
+    } catch (error) {
+      if (error instanceof QueueFull) return tooMany(reply, error.retryAfterMs, BUSY_MESSAGE);
+      throw error;
+    }
+    if (!user || !matches) {
+      await guard.failed(address, account, wait);
+      return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
+    }
+
+    guard.succeeded(address, account);
+    const token = generateToken();
+    const issuedAt = now();
+    tokens.deleteExpired(issuedAt);
+    tokens.insert(hashToken(token), user.id, issuedAt, issuedAt + tokenTtlMs);
+    const userRecord =
+      user.userName === null
+        ? { email: user.email }
+        : { user_name: user.userName, email: user.email };
+    return { success: true, data: { token, user: userRecord } };
+  }
 }
