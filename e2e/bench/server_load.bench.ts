@@ -155,7 +155,13 @@ function request(
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    // A handheld gives up after 10 s; so does a guessing script that keeps its pace.
+    req.setTimeout(HANDHELD_TIMEOUT_MS, () => req.destroy());
+    req.on('error', (error) =>
+      (error as NodeJS.ErrnoException).code === 'ECONNRESET'
+        ? resolve({ status: 0, headers: {}, body: Buffer.alloc(0), ms: performance.now() - start })
+        : reject(error),
+    );
     req.end(payload);
   });
 }
@@ -344,12 +350,13 @@ async function guessing(port: number, target: (i: number) => string, who: string
   const answered = await Promise.all(guesses);
   const checked = answered.filter((r) => r.status === 200).length;
   const limited = answered.filter((r) => r.status === 429).length;
+  const gaveUp = answered.filter((r) => r.status === 0).length;
   const s = stats(answered.map((r) => r.ms));
   return [
     ...burstFigures(`20 neighbours beside a ${who}`, neighbours),
     single(
-      `${who}: of 50 wrong passwords, answered wrong / refused (429)`,
-      `${checked} / ${limited}`,
+      `${who}: of 50 wrong passwords, answered wrong / refused (429) / no answer in 10 s`,
+      `${checked} / ${limited} / ${gaveUp}`,
       '',
       `its reply time median ${round(s.median)} ms, p95 ${round(s.p95)} ms`,
     ),

@@ -88,6 +88,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         return tooMany(reply, admission.retryAfterMs, TOO_MANY_ATTEMPTS_MESSAGE);
       }
       try {
+        // A client that gave up while its turn came (a guessing script keeps sending): no check.
+        if (request.raw.socket?.destroyed) {
+          return tooMany(reply, 1000, TOO_MANY_ATTEMPTS_MESSAGE);
+        }
         return await check(request.body, address, account, reply);
       } finally {
         admission.release();
