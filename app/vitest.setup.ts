@@ -1,14 +1,16 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
-
-// findBy and waitFor give up after 1 s by default, which a busy machine can reach.
-configure({ asyncUtilTimeout: 10_000 });
 
 // user-event advances fake timers only when it finds a global `jest`.
 (globalThis as unknown as { jest: unknown }).jest = { advanceTimersByTime: vi.advanceTimersByTime };
 
-afterEach(() => {
-  cleanup();
-});
+// The screen helpers load React's DOM renderer: tests that run without a DOM go without them.
+if (typeof document !== 'undefined') {
+  const { cleanup, configure } = await import('@testing-library/react');
+  // findBy and waitFor give up after 1 s by default, which a busy machine can reach.
+  configure({ asyncUtilTimeout: 10_000 });
+  afterEach(() => {
+    cleanup();
+  });
+}

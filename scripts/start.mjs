@@ -1,7 +1,10 @@
 // Installs what is missing, builds the client when its inputs changed and runs the reference
 // server with its demo data. HOST, PORT, DATA_DIR and DEMO_PASSWORD are passed on to the server
-// unchanged. `npm start -- --rebuild` builds the client whether or not anything changed.
+// unchanged. `npm start -- --rebuild` builds the client whether or not anything changed;
+// `npm start -- --https` (or HTTPS=1) serves over https for a phone's camera.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { buildIfChanged } from './lib/build_cache.mjs';
 import { serverStartLabel } from './lib/first_start.mjs';
@@ -25,7 +28,8 @@ const tsx = path.join(
   process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
 );
 // In its own process group, so that Ctrl-C reaches it once, from us, and not twice.
-const server = spawn(tsx, ['server/src/server.ts'], {
+const serverArgs = process.argv.includes('--https') ? ['--https'] : [];
+const server = spawn(tsx, ['server/src/server.ts', ...serverArgs], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
   detached: process.platform !== 'win32',
@@ -59,6 +63,21 @@ function browserAddress(url) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether /healthz answers; over https the server's own certificate is the only one trusted. */
+async function healthy(origin) {
+  if (!origin.startsWith('https:')) return (await fetch(`${origin}/healthz`)).ok;
+  const dataDir = path.resolve(root, process.env.DATA_DIR || './data');
+  const ca = readFileSync(path.join(dataDir, 'tls', 'cert.pem'));
+  return new Promise((resolve, reject) => {
+    const request = https.get(`${origin}/healthz`, { ca, timeout: 5_000 }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode === 200);
+    });
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+  });
+}
 const running = () => !stopping && server.exitCode === null && server.signalCode === null;
 
 /** Waits for /healthz, then tells a new user where to go and how to sign in, as the last lines. */
@@ -68,8 +87,7 @@ async function announceWhenHealthy() {
   for (;;) {
     if (!running()) return;
     try {
-      const reply = await fetch(`${browserAddress(address ?? fallback)}/healthz`);
-      if (reply.ok) break;
+      if (await healthy(browserAddress(address ?? fallback))) break;
     } catch {
       // not accepting connections yet
     }
@@ -88,6 +106,11 @@ async function announceWhenHealthy() {
       rule,
       `  Open ${origin} in Chrome (laid out for a phone held upright)`,
       `  and sign in with the demo account: ${login}`,
+      ...(origin.startsWith('https:')
+        ? [
+            '  From a phone on the same network: an address listed above (accept the certificate once)',
+          ]
+        : []),
       '  Press Ctrl-C to stop the server.',
       rule,
     ].join('\n'),

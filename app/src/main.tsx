@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { registerServiceWorker } from './core/app_update';
 import { Api } from './core/http/api';
 import { registerPlatformServices } from './core/platform/register';
 
@@ -15,6 +16,9 @@ export async function main(): Promise<void> {
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+  void registerServiceWorker().catch((error: unknown) =>
+    console.log(`service worker: ${String(error)}`),
   );
 }
 

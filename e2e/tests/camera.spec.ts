@@ -35,19 +35,20 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   const [pen, marker] = order.lines;
   if (!pen || !marker || marker.goodsNum !== 2) throw new Error('unexpected demo order');
 
-  // 5 frames a second. The slip shows long enough for a first decoder load; after it, a long
-  // white gap in which the outbound camera is switched on, so its first 800 ms see nothing;
-  // then the JAN code for 0.8 s: the view's 800-ms gap lets at most one reading through,
-  // and a second would be a repeat within 1000 ms anyway. The white tail leaves time to
-  // switch the camera off before the slip comes round again.
+  // 5 frames a second. The slip shows long enough for a first decoder load; after it, an 8-s
+  // white gap in which the outbound camera is switched on, so its first 800 ms see nothing
+  // (long enough for a busy machine to reach the gap late); then the JAN code for 0.8 s: the
+  // view's 800-ms gap lets at most one reading through, and a second would be a repeat within
+  // 1000 ms anyway. The 10-s white tail leaves time to switch the camera off before the slip
+  // comes round again.
   const video = testInfo.outputPath('slip-then-jan.y4m');
   await writeBarcodeVideo(
     video,
     [
       { symbology: 'codabar', text: codabarText(slip), frames: 20 },
-      { symbology: 'blank', frames: 20 },
+      { symbology: 'blank', frames: 40 },
       { symbology: 'ean13', text: marker.goodsSn, frames: 4 },
-      { symbology: 'blank', frames: 30 },
+      { symbology: 'blank', frames: 50 },
     ],
     { fps: 5 },
   );

@@ -2,8 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { demoOrder, demoSlips, PICKER_EMAIL } from '../../server/src/db/demo_data.js';
 import { loginForm, signIn, tab } from '../testing/auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
+import { pngPhoto, takePhoto } from '../testing/photos';
 import { addJan, expectCounts, openOrder, snackBar, tabPanel } from '../testing/screens';
-import { addOrder, shipmentCount } from '../testing/server_data';
+import { addOrder, findReturns, shipmentCount, storedPhoto } from '../testing/server_data';
 
 const [janA, janB] = demoOrder(demoSlips.simple).lines.map((l) => l.goodsSn) as [string, string];
 
@@ -159,4 +160,48 @@ test('a submission whose reply was lost is retried with its key and ships once',
   expect(other.status()).toBe(422);
   expect((await other.json()).message).toMatch(/Idempotency-Key/);
   expect(shipmentCount(slip)).toBe(1);
+});
+
+test('a half-filled registration with two photos is put back after a reload', async ({ page }) => {
+  const orderSn = `SO-KEPT-${Date.now()}`;
+  const photos = [await pngPhoto('a.png', `${orderSn}-1`), await pngPhoto('b.png', `${orderSn}-2`)];
+  await signIn(page);
+  await tab(page, '返品登録').click();
+  const form = tabPanel(page, '返品登録');
+  const field = (name: string) => form.getByRole('textbox', { name, exact: true });
+  await field('商品番号').fill('4901234567894');
+  await field('注文番号').fill(orderSn);
+  for (const photo of photos) {
+    await takePhoto(page, () => form.getByRole('button', { name: '写真を撮る' }).click(), photo);
+  }
+  await expect(form.getByRole('img', { name: '写真2' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('wms-work');
+            open.onsuccess = () => {
+              const get = open.result.transaction('kv').objectStore('kv').get('return-photos');
+              get.onsuccess = () => resolve(get.result?.photos?.length ?? 0);
+            };
+          }),
+      ),
+    )
+    .toBe(2);
+
+  await page.reload();
+  await signIn(page);
+  await tab(page, '返品登録').click();
+  await expect(field('注文番号')).toHaveValue(orderSn);
+  await expect(field('商品番号')).toHaveValue('4901234567894');
+  await expect(form.getByRole('img')).toHaveCount(2);
+  await form.getByRole('button', { name: '返品登録' }).click();
+  await expect(snackBar(page)).toHaveText('登録成功しました。');
+  const stored = findReturns({ search: orderSn });
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.imgs.map((p, i) => storedPhoto(p)?.equals(photos[i]!.buffer))).toEqual([
+    true,
+    true,
+  ]);
 });

@@ -53,6 +53,8 @@ export interface AppOptions {
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Serve over https with this certificate (PEM); plain http without it. */
+  https?: { key: string; cert: string };
 }
 
 /** Builds the HTTP application; it never listens (the process or a test's `inject()` drives it). */
@@ -69,14 +71,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
-        .headers(securityHeaders(options.apiOrigin))
+        .headers(securityHeaders(options.apiOrigin, !!options.https))
         .send({ message: 'アドレスが正しくありません' });
     },
-    clientErrorHandler: createClientErrorHandler(options.apiOrigin),
+    clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
   };
-  const app = Fastify(serverOptions);
+  // An https server answers the same requests; the instance type stays the plain one.
+  const app = Fastify(
+    options.https
+      ? ({ ...serverOptions, https: options.https } as FastifyServerOptions)
+      : serverOptions,
+  );
 
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
@@ -89,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const idempotencyKeys = createIdempotencyRepository(db);
 
   app.decorateRequest('userId', 0);
-  registerSecurityHeaders(app, options.apiOrigin);
+  registerSecurityHeaders(app, options.apiOrigin, !!options.https);
   registerCompression(app);
   registerJsonBodyParser(app);
   registerErrorHandlers(app);

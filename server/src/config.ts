@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 /** Process settings, each read from the environment with a default. */
 export interface Settings {
+  /** Serve over https with the certificate kept in the data folder (`--https` or HTTPS=1). */
+  https: boolean;
   host: string;
   port: number;
   dataDir: string;
@@ -43,8 +45,22 @@ function readText(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
-/** Reads the settings; throws SettingsError naming the first bad value. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no'].includes(raw)) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  throw new SettingsError(`${name} has an invalid value: ${env[name]} (use 1 or 0)`);
+}
+
+/** Reads the settings; throws SettingsError naming the first bad value or unknown option. */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  args: readonly string[] = process.argv.slice(2),
+): Settings {
+  const unknown = args.find((a) => a !== '--https');
+  if (unknown !== undefined) throw new SettingsError(`unknown option: ${unknown} (only --https)`);
+  const https = args.includes('--https') || readFlag(env, 'HTTPS');
   const port = readNumber(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
   const tokenTtlHours = readNumber(env, 'TOKEN_TTL_HOURS', 12, (n) => Number.isFinite(n) && n > 0);
   const uploadMaxBytes = readNumber(
@@ -66,7 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`TZ_NAME is not a known time zone: ${tzName}`);
   }
   return {
-    host: readText(env, 'HOST', '127.0.0.1'),
+    https,
+    // Over https the point is a phone on the network, so it listens there unless told otherwise.
+    host: readText(env, 'HOST', https ? '0.0.0.0' : '127.0.0.1'),
     port,
     dataDir: path.resolve(cwd, readText(env, 'DATA_DIR', './data')),
     demoPassword: readText(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),

@@ -5,6 +5,7 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database.js';
 import { DEMO_EMAIL } from './db/demo_data.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { bannerLines } from './lib/banner.js';
 import { acquireDataLock } from './lib/data_lock.js';
 import { verifyPassword } from './lib/password.js';
 import {
@@ -14,12 +15,15 @@ import {
   StartupError,
   startupFailureLine,
 } from './lib/startup_checks.js';
+import { certificateNames, lanAddresses, loadOrCreateCertificate } from './lib/tls.js';
 import { sweepUploads } from './lib/uploads.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createUserRepository } from './repositories/users.js';
 
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
+/** A folder as a person would type it from here. */
+function shownPath(dir: string): string {
+  const relative = path.relative(process.cwd(), dir);
+  return relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? relative : dir;
 }
 
 async function main(): Promise<void> {
@@ -79,14 +83,21 @@ async function main(): Promise<void> {
     );
   }
 
+  const certificate = settings.https
+    ? await during(folder, () =>
+        loadOrCreateCertificate(settings.dataDir, certificateNames({ host: settings.host })),
+      )
+    : undefined;
+
   const app = await buildApp({
     db,
+    https: certificate && { key: certificate.key, cert: certificate.cert },
     staticDir: settings.staticDir,
     tokenTtlHours: settings.tokenTtlHours,
     uploadsDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     timeZone: settings.tzName,
-    // Logs go to stderr, keeping stdout for the two start lines.
+    // Logs go to stderr, keeping stdout for the start banner.
     logger: { level: process.env.LOG_LEVEL || 'warn', stream: process.stderr },
   });
 
@@ -116,8 +127,19 @@ async function main(): Promise<void> {
   );
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`WMS reference server listening on http://${urlHost(settings.host)}:${port}`);
-  console.log(`demo account: ${DEMO_EMAIL} / ${settings.demoPassword}`);
+  const lines = bannerLines({
+    https: settings.https,
+    host: settings.host,
+    port,
+    email: DEMO_EMAIL,
+    password: settings.demoPassword,
+    lanAddresses: lanAddresses(),
+    certificate: certificate && {
+      dir: shownPath(certificate.dir),
+      fingerprint: certificate.fingerprint,
+    },
+  });
+  console.log(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {

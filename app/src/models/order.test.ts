@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
 import type { JsonMap } from '../core/http/json';

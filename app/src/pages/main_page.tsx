@@ -5,6 +5,7 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useUpdateSafe } from '../core/app_update';
 import { Storage } from '../core/storage/storage';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
@@ -40,6 +41,8 @@ export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentOrder = useCurrentOrder().order;
   const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
+  // A new version reloads only on the slip scan tab with no order in progress.
+  useUpdateSafe(currentIndex === 0 && !currentOrder && !saved);
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
@@ -52,7 +55,7 @@ export function MainPage() {
     let stop: (() => void) | undefined;
     let cancelled = false;
     void (async () => {
-      const owner = ownerOf(await Storage.getUser());
+      const owner = ownerOf(await Storage.getUser().catch(() => undefined));
       if (cancelled || !owner) return;
       const found = await SavedWork.loadOrder(owner);
       if (cancelled) return;
@@ -142,7 +145,7 @@ export function MainPage() {
           role="tablist"
           onChange={(_event, index: number) => setCurrentIndex(index)}
           sx={{
-            bgcolor: '#FFFFFF',
+            bgcolor: AppColors.white,
             '& .MuiBottomNavigationAction-root': {
               color: AppColors.secondaryText,
               minWidth: 0,

@@ -16,8 +16,8 @@ const MALFORMED = { status: 400, message: 'リクエストの形式が正しく�
  * request that never completes, broken HTTP) like every other refusal: Japanese JSON with the
  * security headers, then the connection is closed.
  */
-export function createClientErrorHandler(apiOrigin?: string) {
-  const headers = Object.entries(securityHeaders(apiOrigin))
+export function createClientErrorHandler(apiOrigin?: string, https = false) {
+  const headers = Object.entries(securityHeaders(apiOrigin, https))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return (error: NodeJS.ErrnoException, socket: Socket): void => {

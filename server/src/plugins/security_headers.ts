@@ -21,8 +21,12 @@ export function contentSecurityPolicy(apiOrigin?: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(apiOrigin?: string): Record<string, string> {
+/** Only over https: a browser must never be told to insist on https for a plain http server. */
+export const HSTS = 'max-age=31536000';
+
+export function securityHeaders(apiOrigin?: string, https = false): Record<string, string> {
   return {
+    ...(https ? { 'strict-transport-security': HSTS } : {}),
     'content-security-policy': contentSecurityPolicy(apiOrigin),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -32,8 +36,12 @@ export function securityHeaders(apiOrigin?: string): Record<string, string> {
 }
 
 /** Sets the security headers on every response, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, apiOrigin?: string): void {
-  const headers = securityHeaders(apiOrigin);
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  apiOrigin?: string,
+  https = false,
+): void {
+  const headers = securityHeaders(apiOrigin, https);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
+import { useUpdateSafe } from '../../core/app_update';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
 import { trimSpace } from '../../core/utils/text';
@@ -32,6 +33,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
+  // A new version may reload this screen, but not under a sign-in on its way.
+  useUpdateSafe(!loading);
   const passwordRef = useRef<HTMLInputElement>(null);
   // The state flag redraws the button; the ref stops a second Done press before that redraw.
   const busy = useRef(false);
@@ -85,7 +88,7 @@ export function LoginPage() {
         p: 3,
       }}
     >
-      <Card sx={{ width: '100%', maxWidth: 420, p: 3, bgcolor: '#FFFFFF', borderRadius: 4 }}>
+      <Card sx={{ width: '100%', maxWidth: 420, p: 3, bgcolor: AppColors.white, borderRadius: 4 }}>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
             <Inventory2 sx={{ fontSize: 64, color: AppColors.primary }} aria-hidden />
@@ -149,17 +152,17 @@ export function LoginPage() {
                 height: 50,
                 borderRadius: 1,
                 bgcolor: AppColors.primary,
-                color: '#FFFFFF',
-                // 19 px bold is large text, for which white on #2196F3 has enough contrast.
+                color: AppColors.white,
+                // 19 px bold is large text, for which white on the primary blue has enough contrast.
                 fontSize: 19,
                 fontWeight: 'bold',
                 boxShadow: 2,
-                '&:hover': { bgcolor: '#1E88E5' },
+                '&:hover': { bgcolor: AppColors.primaryHover },
                 '&.Mui-disabled': { opacity: 0.85 },
-                '&.Mui-focusVisible': { outline: '3px solid #90CAF9' },
+                '&.Mui-focusVisible': { outline: `3px solid ${AppColors.primaryFocus}` },
               }}
             >
-              {loading ? <Spinner size={22} color="#FFFFFF" /> : 'ログイン'}
+              {loading ? <Spinner size={22} color={AppColors.white} /> : 'ログイン'}
             </ButtonBase>
             <Typography variant="caption" sx={{ color: 'grey.600', mt: 1 }}>
               © 2026 WMS 物流センター

@@ -7,17 +7,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { memo, type Ref, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { newIdempotencyKey } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { HeldCode } from '../../core/scan/held_code';
@@ -25,8 +15,10 @@ import { useKeepAwake } from '../../core/scan/keep_awake';
 import { ScanLine } from '../../core/scan/scan_line';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { useStableCallback } from '../../core/scan/use_stable_callback';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
+import { useAlive } from '../../core/ui/use_alive';
+import { type RowSlot, WindowedList, type WindowedListHandle } from '../../core/ui/windowed_list';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
@@ -40,15 +32,8 @@ import {
 import type { Item, Order } from '../../models/order';
 import { cleanJanCode } from '../../services/outbound_scan';
 import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
-import {
-  colors,
-  easeInOut,
-  rowColor,
-  rowHeight,
-  scrollTargetFor,
-  statusBorderColor,
-  visibleRange,
-} from './outbound_logic';
+import { AppColors } from '../../theme';
+import { colors, rowColor, rowHeight, statusBorderColor } from './outbound_logic';
 
 const areaHeight = 100;
 const successFlashMs = 300;
@@ -56,20 +41,11 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 const scrollMs = 300;
+// Rows drawn beyond each edge of the visible part.
+const overscanRows = 5;
 
 /** Where a code came from: the camera's codes alone are subject to the held-item rule. */
 export type ScanSource = 'camera' | 'entry';
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface OutboundPageProps {
   /** Where the order and its counts live; the app's current order unless given one. */
@@ -87,8 +63,8 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
   const [held] = useState(() => new HeldCode());
-  const list = useRef<LineListHandle>(null);
-  const mounted = useMounted();
+  const list = useRef<WindowedListHandle>(null);
+  const mounted = useAlive();
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
   // Which submission owns the busy state; a reset hands it to none.
@@ -254,7 +230,8 @@ const CameraButton = memo(function CameraButton(props: {
 }) {
   const color = props.cameraOn ? colors.error : colors.button;
   return (
-    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+    // 2 px more than the fields below it: the two 48 px touch areas do not overlap.
+    <Box sx={{ px: 2, pt: 1, pb: '2px', flexShrink: 0 }}>
       <Button
         fullWidth
         variant="contained"
@@ -268,9 +245,11 @@ const CameraButton = memo(function CameraButton(props: {
 });
 
 const SubmitButton = memo(function SubmitButton(props: { busy: boolean; onSubmit: () => void }) {
+  const clearance = useSnackBarClearance();
   return (
     <Box sx={{ p: 1, flexShrink: 0 }}>
       <Button
+        ref={clearance}
         fullWidth
         variant="contained"
         size="large"
@@ -283,7 +262,7 @@ const SubmitButton = memo(function SubmitButton(props: { busy: boolean; onSubmit
           '&.Mui-disabled': { bgcolor: colors.success, opacity: 0.8 },
         }}
       >
-        {props.busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : '出庫確定'}
+        {props.busy ? <CircularProgress size={24} sx={{ color: AppColors.white }} /> : '出庫確定'}
       </Button>
     </Box>
   );
@@ -364,7 +343,7 @@ const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => vo
         autoComplete="off"
         value={entry}
         onChange={(event) => setEntry(event.target.value)}
-        sx={{ flex: 1, bgcolor: '#FFFFFF' }}
+        sx={{ flex: 1, bgcolor: AppColors.white }}
       />
       <Button variant="contained" onClick={add}>
         追加
@@ -373,103 +352,63 @@ const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => vo
   );
 });
 
-interface LineListHandle {
-  scrollToIndex(index: number): void;
-  jumpToTop(): void;
-}
-
 /**
  * The lines, 70 px each, rendering only the rows in view: a count on a long order redraws the
  * changed row alone.
  */
-const LineList = memo(
-  forwardRef<LineListHandle, { items: readonly Item[]; highlightIndex: number }>(function LineList(
-    { items, highlightIndex },
-    ref,
-  ) {
-    const scroller = useRef<HTMLDivElement>(null);
-    const animation = useRef(0);
-    const [scrollTop, setScrollTop] = useState(0);
-    const [viewport, setViewport] = useState(0);
-
-    useLayoutEffect(() => {
-      const el = scroller.current;
-      if (!el) return;
-      const measure = () => setViewport(el.clientHeight);
-      measure();
-      if (typeof ResizeObserver !== 'function') return;
-      const observer = new ResizeObserver(measure);
-      observer.observe(el);
-      return () => observer.disconnect();
-    }, []);
-    useEffect(() => () => cancelAnimationFrame(animation.current), []);
-
-    useImperativeHandle(ref, () => ({
-      scrollToIndex(index) {
-        const el = scroller.current;
-        if (!el) return;
-        cancelAnimationFrame(animation.current);
-        // Layout is read in the first frame, after the count is painted, not in the input handler.
-        let from = 0;
-        let to = 0;
-        let start: number | undefined;
-        const step = (time: number) => {
-          if (start === undefined) {
-            start = time;
-            from = el.scrollTop;
-            to = scrollTargetFor(index, el.scrollHeight - el.clientHeight);
-          }
-          const t = Math.min((time - start) / scrollMs, 1);
-          const top = from + (to - from) * easeInOut(t);
-          el.scrollTop = top;
-          // Commit the rows coming into view before this frame is painted: no blank frames.
-          flushSync(() => setScrollTop(top));
-          if (t < 1) animation.current = requestAnimationFrame(step);
-        };
-        animation.current = requestAnimationFrame(step);
-      },
-      jumpToTop() {
-        cancelAnimationFrame(animation.current);
-        if (scroller.current) scroller.current.scrollTop = 0;
-        setScrollTop(0);
-      },
-    }));
-
-    // Without a layout (first paint, tests) assume a phone-sized window.
-    const height = viewport > 0 ? viewport : window.innerHeight;
-    const { start, end } = visibleRange(scrollTop, height, items.length);
-    const rows = [];
-    for (let i = start; i < end; i++) {
-      const item = items[i]!;
-      rows.push(
-        <LineRow
-          key={i}
-          index={i}
-          goodsName={item.goodsName}
-          goodsSn={item.goodsSn}
-          picked={item.pickedQty}
-          required={item.goodsNum}
-          highlighted={i === highlightIndex}
-        />,
-      );
-    }
+const LineList = memo(function LineList({
+  items,
+  highlightIndex,
+  ref,
+}: {
+  items: readonly Item[];
+  highlightIndex: number;
+  ref: Ref<WindowedListHandle>;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const renderRow = ({ index, props }: RowSlot) => {
+    const item = items[index]!;
     return (
-      <Box
-        ref={scroller}
-        data-testid="line-list"
-        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }}
-      >
-        <Box role="list" sx={{ position: 'relative', height: items.length * rowHeight }}>
-          {rows}
-        </Box>
-      </Box>
+      <LineRow
+        index={index}
+        top={Number(props.style.top)}
+        goodsName={item.goodsName}
+        goodsSn={item.goodsSn}
+        picked={item.pickedQty}
+        required={item.goodsNum}
+        highlighted={index === highlightIndex}
+      />
     );
-  }),
-);
+  };
+  return (
+    <Box
+      ref={scroller}
+      data-testid="line-list"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        bgcolor: AppColors.white,
+      }}
+    >
+      <WindowedList
+        ref={ref}
+        count={items.length}
+        rowHeight={rowHeight}
+        overscanPx={overscanRows * rowHeight}
+        scrollRef={scroller}
+        renderRow={renderRow}
+        scrollMs={scrollMs}
+      />
+    </Box>
+  );
+});
 
+// A row takes the list's position as a number, not as a style object: memo compares it.
 const LineRow = memo(function LineRow(props: {
   index: number;
+  top: number;
   goodsName: string;
   goodsSn: string;
   picked: bigint;
@@ -479,11 +418,12 @@ const LineRow = memo(function LineRow(props: {
   const color = rowColor({ pickedQty: props.picked, goodsNum: props.required }, props.highlighted);
   return (
     <Box
+      component="li"
       role="listitem"
       data-index={props.index}
       data-color={color}
       // Per-row values inline: one shared style class however many rows scroll past.
-      style={{ top: props.index * rowHeight, backgroundColor: color }}
+      style={{ top: props.top, backgroundColor: color }}
       sx={{
         position: 'absolute',
         left: 0,
@@ -494,14 +434,14 @@ const LineRow = memo(function LineRow(props: {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        borderBottom: '1px solid #E0E0E0',
+        borderBottom: `1px solid ${AppColors.border}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap title={props.goodsName}>
           {props.goodsName}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.secondaryText }}>
           JAN: {props.goodsSn}
         </Typography>
       </Box>

@@ -1,97 +1,36 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/http/api';
-import { registerCamera } from '../../core/platform/camera';
-import { fakeCamera } from '../../core/platform/camera/fake';
-import { registerImagePicker } from '../../core/platform/image_picker';
-import { type FakeImagePicker, fakeImagePicker } from '../../core/platform/image_picker/fake';
-import { MessengerHost } from '../../core/ui/messenger';
-import { AppNavigator, NavigatorHost } from '../../routes/navigator';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import { idbKeyValueStore } from '../../core/storage/kv_store';
+import { Storage } from '../../core/storage/storage';
+import { SavedWork } from '../../services/saved_work';
 import { setupApiTestServer } from '../../testing/api_server';
-import { gated, json, type RecordedRequest, raw, receivedForm } from '../../testing/http_server';
+import { gated, json } from '../../testing/http_server';
 import {
-  closeScreens,
-  fakeObjectUrls,
-  showUntilTaken,
-  useNodeMultipart,
-} from '../../testing/screens';
+  reasonShown,
+  received,
+  renderStorePage,
+  type StoreScreenFakes,
+  useStoreScreenFakes,
+} from '../../testing/return_store_screen';
+import { closeScreens, showUntilTaken } from '../../testing/screens';
 import { returnStoreMessages } from './return_store_logic';
-import { ReturnStorePage } from './return_store_page';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
-let picker: FakeImagePicker;
-let camera: ReturnType<typeof fakeCamera>;
+let picker: StoreScreenFakes['picker'];
+let camera: StoreScreenFakes['camera'];
 let revoked: string[];
 
 beforeEach(async () => {
-  await useNodeMultipart();
-  picker = fakeImagePicker();
-  registerImagePicker(picker);
-  camera = fakeCamera();
-  registerCamera(camera);
-  revoked = fakeObjectUrls().revoked;
-  AppNavigator.setRoutes((name) => (name === '/store' ? () => <ReturnStorePage /> : undefined));
+  ({ picker, camera, revoked } = await useStoreScreenFakes());
 });
 afterEach(async () => {
   await closeScreens();
   vi.unstubAllGlobals();
 });
 
-function renderPage() {
-  const view = render(
-    <>
-      <NavigatorHost />
-      <MessengerHost />
-    </>,
-  );
-  act(() => {
-    AppNavigator.replace('/store');
-  });
-  const user = userEvent.setup({ delay: null });
-  const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
-  const page = {
-    user,
-    view,
-    field,
-    register: () => screen.getByRole('button', { name: '返品登録' }),
-    addTile: () => screen.queryByRole('button', { name: '写真を撮る' }),
-    thumbnails: () => screen.queryAllByRole('img').map((img) => img.getAttribute('src')),
-    async type(label: string, text: string) {
-      await user.clear(field(label));
-      if (text !== '') await user.type(field(label), text);
-    },
-    async choose(label: string, option: string) {
-      await user.click(screen.getByRole('combobox', { name: label }));
-      await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
-    },
-    async addPhotos(...names: string[]) {
-      for (const name of names) {
-        const count = page.thumbnails().length;
-        picker.queue.push(new File([`bytes of ${name}`], name, { type: 'image/jpeg' }));
-        await user.click(screen.getByRole('button', { name: '写真を撮る' }));
-        await screen.findByRole('img', { name: `写真${count + 1}` });
-      }
-    },
-  };
-  return page;
-}
-
-/** The reason drop-down's visible text; an empty box holds only a zero-width space. */
-const reasonShown = () =>
-  screen
-    .getByRole('combobox', { name: '理由' })
-    .textContent?.replace(/\u200b/g, '')
-    .trim();
-
-async function received(request: RecordedRequest): Promise<[string, string][]> {
-  return Promise.all(
-    (await receivedForm(request)).map(async ([key, value]): Promise<[string, string]> => {
-      if (typeof value === 'string') return [key, value];
-      return [key, `${value.name} ${value.type} ${await value.text()}`];
-    }),
-  );
-}
+const renderPage = () => renderStorePage(picker);
 
 describe('ReturnStorePage', () => {
   it('shows the eight fields in order with their start values', () => {
@@ -225,78 +164,6 @@ describe('ReturnStorePage', () => {
     expect(parts).toContainEqual(['shipping_name', '']);
   });
 
-  it.each([
-    ['a refusal with a message', json(200, { code: 1, msg: '登録済みです' }), '登録済みです'],
-    ['a refusal without a message', json(200, { code: 1 }), 'エラー'],
-    ['a text code "0"', json(200, { code: '0', msg: '文字列のコード' }), '文字列のコード'],
-    ['a message that is no text', json(200, { code: 1, msg: 42 }), 'ネットワークエラー'],
-    ['a reply that is no object', json(200, [{ code: 0 }]), 'ネットワークエラー'],
-    ['a plain-text reply', raw(200, 'OK', 'text/plain'), 'ネットワークエラー'],
-    ['a server error', json(500, { message: 'DB down' }), 'ネットワークエラー'],
-  ])('shows %s and keeps the form', async (_name, handler, message) => {
-    api.server.handle(handler);
-    const page = renderPage();
-    await page.type('商品番号', 'G-1');
-    await page.type('数量', '3');
-    await page.choose('理由', '品質問題');
-    await page.addPhotos('keep.jpg');
-    await page.user.click(page.register());
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(screen.queryByText('DB down')).not.toBeInTheDocument();
-    expect(page.register()).toBeEnabled();
-    expect(page.field('商品番号')).toHaveValue('G-1');
-    expect(page.field('数量')).toHaveValue('3');
-    expect(screen.getByRole('combobox', { name: '理由' })).toHaveTextContent('品質問題');
-    expect(page.thumbnails()).toEqual(['blob:photo-1']);
-    expect(revoked).toEqual([]);
-  });
-
-  it('shows "ネットワークエラー" when the server cannot be reached', async () => {
-    Api.configureForTest({ baseUrl: 'http://127.0.0.1:9', timeoutMs: 5000, transport: 'http' });
-    Api.init();
-    const page = renderPage();
-    await page.type('商品番号', 'G-1');
-    await page.user.click(page.register());
-    expect(await screen.findByText('ネットワークエラー')).toBeInTheDocument();
-    expect(page.field('商品番号')).toHaveValue('G-1');
-  });
-
-  it('holds at most five photos; removing one brings the add tile back', async () => {
-    const page = renderPage();
-    await page.addPhotos('1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg');
-    expect(page.addTile()).not.toBeInTheDocument();
-    await page.user.click(screen.getByRole('button', { name: '写真2を削除' }));
-    expect(page.thumbnails()).toEqual([
-      'blob:photo-1',
-      'blob:photo-3',
-      'blob:photo-4',
-      'blob:photo-5',
-    ]);
-    expect(revoked).toEqual(['blob:photo-2']);
-    expect(page.addTile()).toBeInTheDocument();
-  });
-
-  it('adds nothing when the camera is cancelled or fails, and refuses a sixth photo', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const page = renderPage();
-    await page.user.click(page.addTile()!);
-    expect(picker.opened).toBe(1);
-    vi.spyOn(picker, 'pickImage').mockRejectedValueOnce(new Error('NotAllowedError'));
-    await page.user.click(page.addTile()!);
-    expect(page.thumbnails()).toEqual([]);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-
-    // Two pickers left open at four photos: the one that finishes second is refused.
-    await page.addPhotos('1.jpg', '2.jpg', '3.jpg', '4.jpg');
-    picker.hold = true;
-    await page.user.click(page.addTile()!);
-    await page.user.click(page.addTile()!);
-    await act(async () => picker.resolve(new File(['a'], 'a.jpg')));
-    await act(async () => picker.resolve(new File(['b'], 'b.jpg')));
-    expect(page.thumbnails()).toHaveLength(5);
-    expect(await screen.findByText(returnStoreMessages.tooManyPhotos)).toBeInTheDocument();
-  });
-
   it('fills a number field from the scan screen, and leaves it on back', async () => {
     const page = renderPage();
     await page.type('伝票番号', 'old');
@@ -319,11 +186,63 @@ describe('ReturnStorePage', () => {
     expect(page.field('注文番号')).toHaveValue('kept');
     expect(camera.running).toBe(false);
   });
+});
 
-  it('releases the photo addresses when the screen is discarded', async () => {
+describe('ReturnStorePage kept on the device', () => {
+  const alice = { id: '', email: 'alice@example.com' };
+  beforeEach(async () => {
+    SavedWork._useStoreForTest(idbKeyValueStore(`return-form-test-${Math.random()}`));
+    registerPreferences(fakePreferences());
+    await Storage.setUser({ email: 'alice@example.com' });
+  });
+
+  /** Fills the form, then loses the screen and opens it anew, as after a reload and sign-in. */
+  async function fillAndReopen() {
     const page = renderPage();
-    await page.addPhotos('1.jpg', '2.jpg');
+    await page.type('商品番号', 'G-7');
+    await page.type('数量', '3');
+    await page.choose('理由', '品質問題');
+    await page.addPhotos('IMG_1.jpg', 'IMG_2.jpg');
+    await waitFor(async () => expect((await SavedWork.loadForm(alice))?.photos).toHaveLength(2));
+    await closeScreens();
     page.view.unmount();
-    expect(revoked.sort()).toEqual(['blob:photo-1', 'blob:photo-2']);
+    return renderPage();
+  }
+
+  it('puts the form back with its photos and sends the same key on a retry', async () => {
+    const page = await fillAndReopen();
+    await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-7'));
+    expect(page.field('数量')).toHaveValue('3');
+    expect(reasonShown()).toBe('品質問題');
+    await waitFor(() => expect(page.thumbnails()).toHaveLength(2));
+
+    api.server.handle((_request, response) => {
+      response.destroy();
+    });
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.failed)).toBeInTheDocument();
+    api.server.handle(json(200, { code: 0 }));
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
+    const keys = api.server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const files = (await received(api.server.requests[1]!)).filter(([k]) => k === 'imgs[]');
+    expect(files).toEqual([
+      ['imgs[]', 'IMG_1.jpg image/jpeg bytes of IMG_1.jpg'],
+      ['imgs[]', 'IMG_2.jpg image/jpeg bytes of IMG_2.jpg'],
+    ]);
+    // Registered: nothing is left to put back.
+    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+  });
+
+  it('shows another user an empty form', async () => {
+    (await fillAndReopen()).view.unmount();
+    await closeScreens();
+    await Storage.setUser({ email: 'bob@example.com' });
+    const page = renderPage();
+    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+    expect(page.field('商品番号')).toHaveValue('');
+    expect(page.thumbnails()).toEqual([]);
   });
 });

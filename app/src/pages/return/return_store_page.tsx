@@ -2,9 +2,10 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import { useId, useState } from 'react';
 import { Api } from '../../core/http/api';
+import { idempotencyHeaders } from '../../core/http/idempotency';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { AppNavigator } from '../../routes/navigator';
@@ -21,6 +22,7 @@ import {
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
+import { useSavedReturnForm } from './saved_return_form';
 import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 import { usePhotos } from './use_photos';
@@ -45,6 +47,8 @@ export function ReturnStorePage() {
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
   const ids = useId();
+  const clearance = useSnackBarClearance();
+  const saved = useSavedReturnForm({ fields, setFields, photos: photos.added, dispatch });
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
     setFields((before) => ({ ...before, [key]: value }));
@@ -77,7 +81,11 @@ export function ReturnStorePage() {
           fields,
           current.current.added.map((p) => p.file),
         );
-        const reply = readReturnReply(await Api.postForm(RETURN_STORE_PATH, form));
+        const key = saved.keyForSubmission();
+        const reply = readReturnReply(
+          await Api.postForm(RETURN_STORE_PATH, form, idempotencyHeaders(key)),
+        );
+        saved.settled();
         if (reply.ok) {
           showSnackBar(returnStoreMessages.success);
           // Empties the form as it is now, with whatever was added while the request ran.
@@ -86,7 +94,8 @@ export function ReturnStorePage() {
         } else {
           showSnackBar(reply.message);
         }
-      } catch {
+      } catch (error) {
+        saved.failed(error);
         showSnackBar(returnStoreMessages.failed);
       }
     });
@@ -167,6 +176,7 @@ export function ReturnStorePage() {
           />
         </Box>
         <Button
+          ref={clearance}
           fullWidth
           variant="contained"
           disabled={submitting.busy}

@@ -12,6 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { cleanSlipText } from '@wms/common/slip';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
@@ -24,7 +25,8 @@ import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
-import { cleanSlipText, isRefusedSlip, scanColors } from './scan_logic';
+import { AppColors, shade } from '../../theme';
+import { isRefusedSlip } from './scan_logic';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -121,7 +123,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   // A lookup under way stays the only one, so a metrics reset leaves the busy state alone.
   useDisplayMetricsReset(resetFields);
 
-  const activeColor = cameraOn ? scanColors.active : scanColors.idle;
+  const activeColor = cameraOn ? AppColors.green : AppColors.grey;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="伝票スキャン" />
@@ -133,7 +135,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           height: areaHeight,
           flexShrink: 0,
           overflow: 'hidden',
-          bgcolor: '#000',
+          bgcolor: AppColors.black,
         }}
       >
         {cameraOn && (
@@ -151,7 +153,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
             ...centred,
             fontWeight: 'bold',
             whiteSpace: 'nowrap',
-            color: cameraOn ? scanColors.active : scanColors.idleText,
+            color: cameraOn ? AppColors.green : AppColors.red,
           }}
         >
           {cameraOn ? 'スキャン中...' : 'スキャン準備'}
@@ -163,7 +165,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
               position: 'absolute',
               zIndex: 2,
               inset: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.45)',
+              bgcolor: shade(0.45),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -182,8 +184,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           startIcon={<BarcodeReader />}
           onClick={() => setCameraOn((on) => !on)}
           sx={{
-            bgcolor: cameraOn ? scanColors.stopButton : scanColors.button,
-            '&:hover': { bgcolor: cameraOn ? scanColors.stopButton : scanColors.button },
+            bgcolor: cameraOn ? AppColors.red : AppColors.primary,
+            '&:hover': { bgcolor: cameraOn ? AppColors.red : AppColors.primary },
           }}
         >
           {cameraOn ? 'スキャン停止' : 'スキャン開始'}
@@ -230,13 +232,13 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>スキャン結果</Typography>
             <Typography
               data-testid="shown-code"
-              sx={{ color: scanColors.button, fontWeight: 'bold', wordBreak: 'break-all' }}
+              sx={{ color: AppColors.primary, fontWeight: 'bold', wordBreak: 'break-all' }}
             >
               {shownCode === '' ? '-' : shownCode}
             </Typography>
           </CardContent>
         </Card>
-        <Typography sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
+        <Typography sx={{ color: AppColors.grey, textAlign: 'center', fontSize: 14 }}>
           バーコードをスキャンするか、手動で入力してください
         </Typography>
       </Box>
