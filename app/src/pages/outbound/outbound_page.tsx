@@ -15,7 +15,7 @@ import { useKeepAwake } from '../../core/scan/keep_awake';
 import { ScanLine } from '../../core/scan/scan_line';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { useStableCallback } from '../../core/scan/use_stable_callback';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { type RowSlot, WindowedList, type WindowedListHandle } from '../../core/ui/windowed_list';
@@ -230,7 +230,8 @@ const CameraButton = memo(function CameraButton(props: {
 }) {
   const color = props.cameraOn ? colors.error : colors.button;
   return (
-    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+    // 2 px more than the fields below it: the two 48 px touch areas do not overlap.
+    <Box sx={{ px: 2, pt: 1, pb: '2px', flexShrink: 0 }}>
       <Button
         fullWidth
         variant="contained"
@@ -244,9 +245,11 @@ const CameraButton = memo(function CameraButton(props: {
 });
 
 const SubmitButton = memo(function SubmitButton(props: { busy: boolean; onSubmit: () => void }) {
+  const clearance = useSnackBarClearance();
   return (
     <Box sx={{ p: 1, flexShrink: 0 }}>
       <Button
+        ref={clearance}
         fullWidth
         variant="contained"
         size="large"
