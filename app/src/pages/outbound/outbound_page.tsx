@@ -33,7 +33,7 @@ import type { Item, Order } from '../../models/order';
 import { cleanJanCode } from '../../services/outbound_scan';
 import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
 import { AppColors } from '../../theme';
-import { colors, rowColor, rowHeight, statusBorderColor } from './outbound_logic';
+import { colors, outboundMessages, rowColor, rowHeight, statusBorderColor } from './outbound_logic';
 
 const areaHeight = 100;
 const successFlashMs = 300;
@@ -158,13 +158,13 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
       if (accepted === true) {
         if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
-        showSnackBar('出庫完了しました');
+        showSnackBar(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
           if (mounted.current && stillShown()) onDoneRef.current?.();
         }, handOverMs);
       } else {
-        error('出庫失敗しました');
+        error(outboundMessages.failed);
       }
     } catch (failure) {
       if (failure instanceof SubmitError && failure.settled && stillShown()) {
@@ -326,7 +326,7 @@ const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => vo
   const add = () => {
     const code = trimSpace(entry);
     if (code === '') {
-      showSnackBar('JANコードを入力してください');
+      showSnackBar(outboundMessages.emptyEntry);
       return;
     }
     onAdd(code);
