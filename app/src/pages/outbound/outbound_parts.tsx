@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useState } from 'react';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { trimSpace } from '../../core/utils/text';
 import { AppColors } from '../../theme';
 import { colors, outboundMessages, statusBorderColor } from './outbound_logic';
@@ -21,7 +21,8 @@ export const CameraButton = memo(function CameraButton(props: {
 }) {
   const color = props.cameraOn ? colors.error : colors.button;
   return (
-    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+    // 2 px more than the fields below it: the two 48 px touch areas do not overlap.
+    <Box sx={{ px: 2, pt: 1, pb: '2px', flexShrink: 0 }}>
       <Button
         fullWidth
         variant="contained"
@@ -38,9 +39,11 @@ export const SubmitButton = memo(function SubmitButton(props: {
   busy: boolean;
   onSubmit: () => void;
 }) {
+  const clearance = useSnackBarClearance();
   return (
     <Box sx={{ p: 1, flexShrink: 0 }}>
       <Button
+        ref={clearance}
         fullWidth
         variant="contained"
         size="large"

@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { textForm } from '../../core/http/json';
 import { CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
@@ -36,6 +36,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
   // Every field: greyed and locked on a completed record.
   const look = { disabled: readOnly, fill: readOnly ? AppColors.tileFill : AppColors.fieldFill };
 
+  const clearance = useSnackBarClearance();
   const [type, setType] = useState(initial.type);
   const [status, setStatus] = useState(initial.status);
   const [reason, setReason] = useState(initial.reason);
@@ -191,6 +192,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
 
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3, mb: 4 }}>
           <Button
+            ref={clearance}
             variant="contained"
             aria-label="保存"
             disabled={saving.busy || readOnly}

@@ -5,7 +5,7 @@ import { Api } from '../../core/http/api';
 import { idempotencyHeaders } from '../../core/http/idempotency';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { AppNavigator } from '../../routes/navigator';
@@ -50,6 +50,7 @@ export function ReturnStorePage() {
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
   const ids = useId();
+  const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm({ fields, setFields, photos: photos.added, dispatch });
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
@@ -178,6 +179,7 @@ export function ReturnStorePage() {
           />
         </Box>
         <Button
+          ref={clearance}
           fullWidth
           variant="contained"
           disabled={submitting.busy}
