@@ -3,7 +3,7 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, camera, scan, js, returns, startup)
+//   npm run bench -- camera scan    only the benches named (decode, frames, camera, scan, js, returns, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -19,6 +19,7 @@ import { root, seconds } from './lib/proc.mjs';
 
 const benches = [
   { name: 'decode', file: 'e2e/bench/decode.bench.ts', title: 'decode (Node, per frame)' },
+  { name: 'frames', file: 'e2e/bench/hard_frames.bench.ts', title: 'hard frames (Node)' },
   { name: 'camera', file: 'e2e/bench/camera.bench.ts', title: 'camera on → first code' },
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
@@ -243,7 +244,8 @@ function printTable(sections) {
 async function main() {
   const chosen = chosenBenches();
   if (!(await ensureDependencies())) return 1;
-  const browserBenches = chosen.some((b) => b.name !== 'decode' && b.name !== 'startup');
+  const nodeOnly = ['decode', 'frames', 'startup'];
+  const browserBenches = chosen.some((b) => !nodeOnly.includes(b.name));
   const chromium = locateChromium();
   if (browserBenches && !chromium) {
     console.error(

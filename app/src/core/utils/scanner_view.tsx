@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { type Ref, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../theme';
 import type { DetectedCode } from '../platform/camera';
+import { TorchButton } from '../ui/torch_button';
 import { useCameraScanner } from './use_camera_scanner';
 
 /** Smallest gap between two accepted codes. */
@@ -146,6 +147,7 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
       }}
     >
       <CameraPreview ref={videoRef} />
+      <TorchButton />
       {failed && <CameraFailed />}
     </Box>
   );

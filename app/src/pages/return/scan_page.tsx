@@ -3,6 +3,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { TitleBar } from '../../core/ui/title_bar';
+import { TorchButton } from '../../core/ui/torch_button';
 import { CameraFailed, CameraPreview, ScanGate } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
@@ -117,6 +118,7 @@ export function ReturnScanPage() {
             }}
           />
         </Box>
+        <TorchButton />
         {failed && <CameraFailed />}
       </Box>
     </Box>
