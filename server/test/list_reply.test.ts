@@ -88,6 +88,21 @@ describe('return list answers', () => {
       createdBy: null,
     });
     expect(await records()).toMatchObject([{ remark: 'one' }]);
+    const changes = {
+      type: 1,
+      status: 1,
+      reason: 'その他',
+      remark: 'one and a half',
+      goodsNum: 2,
+      returnInStock: 1,
+      removeImgs: [],
+      addImgs: [],
+      updatedBy: 1,
+      updatedAt: 0,
+    };
+    // Through another repository on the same connection, as another route would.
+    createReturnRepository(t.db).update(id, changes, 5);
+    expect(await records()).toMatchObject([{ remark: 'one and a half', type: 1, status: 1 }]);
 
     const other = openDatabase(file);
     other.prepare("UPDATE returns SET remark = 'two' WHERE id = ?").run(id);

@@ -111,24 +111,40 @@ const filterParams = (filter: ReturnFilter): FilterParams => ({
   toSec: filter.toSec ?? null,
 });
 
-const writeCounts = new WeakMap<Db, { n: number }>();
+interface SharedState {
+  /** Changes made through a repository on this connection. */
+  writes: number;
+  /** Each return's record JSON by id, so that a list after a change writes only what changed. */
+  fragments: Map<string, string>;
+  /** data_version when the fragments were last checked: it moves when another connection commits. */
+  dataVersion: number;
+}
+
+const sharedStates = new WeakMap<Db, SharedState>();
+
+/** Beyond this many records remembered, the fragments start again from the next list. */
+const MAX_FRAGMENTS = 200_000;
 
 export function createReturnRepository(db: Db) {
   const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM returns WHERE id = ?`);
   const list = db.prepare<FilterParams, Row>(
     `SELECT ${COLUMNS} FROM returns WHERE ${FILTER} ORDER BY ${LIST_ORDER}`,
   );
-  const listJson = db
-    .prepare<FilterParams, string | null>(
-      `SELECT group_concat(CASE WHEN addtime IS NULL THEN ${recordJson(false)}
-           ELSE ${recordJson(true)} END, ',' ORDER BY ${LIST_ORDER})
-         FROM returns WHERE ${FILTER}`,
+  const listIds = db
+    .prepare<FilterParams, string>(
+      `SELECT CAST(id AS TEXT) FROM returns WHERE ${FILTER} ORDER BY ${LIST_ORDER}`,
     )
     .pluck();
-  // Changes through any repository on this connection; data_version moves when another
-  // connection commits.
-  const writes = writeCounts.get(db) ?? { n: 0 };
-  writeCounts.set(db, writes);
+  const recordsJson = db
+    .prepare<[string], [string, string]>(
+      `SELECT CAST(id AS TEXT), CASE WHEN addtime IS NULL THEN ${recordJson(false)}
+         ELSE ${recordJson(true)} END
+       FROM returns WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
+  // Shared by every repository on this connection: what one writes, the others must see.
+  const shared = sharedStates.get(db) ?? { writes: 0, fragments: new Map(), dataVersion: -1 };
+  sharedStates.set(db, shared);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const insert = db.prepare(
     `INSERT INTO returns (id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
@@ -150,7 +166,7 @@ export function createReturnRepository(db: Db) {
     .pluck();
 
   const create = (r: NewReturn): number => {
-    writes.n++;
+    shared.writes++;
     const result = insert.run({
       ...r,
       id: r.id ?? null,
@@ -174,7 +190,8 @@ export function createReturnRepository(db: Db) {
       if (kept.length + c.addImgs.length > maxImages) {
         return { result: 'tooManyImages', kept: kept.length };
       }
-      writes.n++;
+      shared.writes++;
+      shared.fragments.delete(String(id));
       update.run({
         id,
         type: c.type,
@@ -198,11 +215,22 @@ export function createReturnRepository(db: Db) {
     },
     /** The same records as `list`, as the text of a JSON array of the handheld's records. */
     listJson(filter: ReturnFilter = {}): string {
-      return `[${listJson.get(filterParams(filter)) ?? ''}]`;
+      const version = dataVersion.get() as number;
+      if (version !== shared.dataVersion || shared.fragments.size > MAX_FRAGMENTS) {
+        shared.fragments.clear();
+        shared.dataVersion = version;
+      }
+      const ids = listIds.all(filterParams(filter));
+      const { fragments } = shared;
+      const missing = ids.filter((id) => !fragments.has(id));
+      if (missing.length > 0) {
+        for (const [id, json] of recordsJson.all(`[${missing.join(',')}]`)) fragments.set(id, json);
+      }
+      return `[${ids.map((id) => fragments.get(id)).join(',')}]`;
     },
     /** Changes whenever a return may have changed, through this repository or any other writer. */
     version(): string {
-      return `${writes.n}:${dataVersion.get()}`;
+      return `${shared.writes}:${dataVersion.get()}`;
     },
     findById(id: number): ReturnRecord | undefined {
       const row = byId.get(id);
