@@ -3,7 +3,8 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, camera, scan, js, returns, startup)
+//   npm run bench -- camera scan    only the benches named (decode, frames, camera, scan, js, returns,
+//                                   server, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -19,10 +20,13 @@ import { root, seconds } from './lib/proc.mjs';
 
 const benches = [
   { name: 'decode', file: 'e2e/bench/decode.bench.ts', title: 'decode (Node, per frame)' },
+  { name: 'frames', file: 'e2e/bench/hard_frames.bench.ts', title: 'hard frames (Node)' },
   { name: 'camera', file: 'e2e/bench/camera.bench.ts', title: 'camera on → first code' },
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
   { name: 'returns', file: 'e2e/bench/return_list.bench.ts', title: 'return list, 10,000' },
+  // Starts servers of its own: each scenario needs a fresh one on prepared data.
+  { name: 'server', file: 'e2e/bench/server_load.bench.ts', title: 'server: a shift at once' },
   // Last: its --rebuild runs write app/dist again.
   { name: 'startup', file: 'e2e/bench/startup.bench.ts', title: 'npm start → serving' },
 ];
@@ -243,7 +247,8 @@ function printTable(sections) {
 async function main() {
   const chosen = chosenBenches();
   if (!(await ensureDependencies())) return 1;
-  const browserBenches = chosen.some((b) => b.name !== 'decode' && b.name !== 'startup');
+  const nodeOnly = ['decode', 'frames', 'server', 'startup'];
+  const browserBenches = chosen.some((b) => !nodeOnly.includes(b.name));
   const chromium = locateChromium();
   if (browserBenches && !chromium) {
     console.error(

@@ -29,6 +29,20 @@ export const AppColors = {
 /** Black at the given opacity: veils, scrims and marks drawn over photos and the camera. */
 export const shade = (alpha: number) => `rgba(0, 0, 0, ${alpha})`;
 
+/** The smallest touch area of a control, whatever its drawn size (a gloved thumb on a handheld). */
+export const TOUCH_PX = 48;
+
+// An invisible extension centred on a control drawn smaller than the touch area.
+const touchArea = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${TOUCH_PX}px)`,
+  height: `max(100%, ${TOUCH_PX}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /** The application theme: blue title bars and raised buttons on a light grey background. */
 export const appTheme = createTheme(
   {
@@ -44,6 +58,14 @@ export const appTheme = createTheme(
       MuiButton: {
         styleOverrides: {
           contained: { fontWeight: 'bold', color: AppColors.white },
+        },
+      },
+      // Buttons, icon buttons, list rows, tabs: the extension is part of the button it surrounds.
+      MuiButtonBase: { styleOverrides: { root: { '&::after': touchArea } } },
+      // Under the field's own content, so a tap on the text still places the caret.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { isolation: 'isolate', '&::after': { ...touchArea, zIndex: -1 } },
         },
       },
     },

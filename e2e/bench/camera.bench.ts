@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { codabarText, demoSlips } from '../../server/src/db/demo_data';
 import { writeBarcodeVideo } from '../testing/barcode_video';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 import {
   type ApiCall,
   closeAll,
@@ -18,8 +19,8 @@ import {
   launchCamera,
   runBench,
   type Session,
-  signIn,
   slowWorkers,
+  tab,
   throttleCpu,
 } from './harness';
 
@@ -67,13 +68,26 @@ function cameraToLookup(page: Page): Promise<number> {
   );
 }
 
+/** Signs in; the order an earlier run left is discarded when the client offers to resume it. */
+async function signInDiscardingWork(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('メールアドレス').fill(DEMO_EMAIL);
+  await page.getByPlaceholder('パスワード').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'ログイン', exact: true }).click();
+  const discard = page.getByRole('button', { name: '破棄', exact: true });
+  const scanTab = tab(page, 'スキャン');
+  await discard.or(scanTab).first().waitFor();
+  if (await discard.isVisible()) await discard.click();
+  await scanTab.waitFor();
+}
+
 async function measure(session: Session, variant: Variant, count = runs): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < count; run++) {
     const page = await session.context.newPage();
     try {
       if (variant.workerFactor > 1) await page.addInitScript(slowWorkers, variant.workerFactor);
-      await signIn(page);
+      await signInDiscardingWork(page);
       if (variant.cpuRate > 1) await throttleCpu(page, variant.cpuRate);
       // Let the main screen's own start-up (first fetches, sound decoding) finish first.
       await page.waitForLoadState('networkidle');

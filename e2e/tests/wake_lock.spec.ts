@@ -1,6 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { demoSlips } from '../../server/src/db/demo_data.js';
 import { signIn, tab } from '../testing/auth';
+import { writeBarcodeVideo } from '../testing/barcode_video';
+import { expect, test } from '../testing/fake_camera';
 import { openOrder, tabPanel } from '../testing/screens';
 
 declare global {
@@ -9,8 +11,8 @@ declare global {
   }
 }
 
-test.beforeEach(async ({ context }) => {
-  // The page's own Screen Wake Lock, counted as it is asked for and let go.
+/** Counts the page's own Screen Wake Lock as it is asked for and let go. */
+async function recordWakeLock(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const record = { held: 0, requests: 0, refusals: [] as string[] };
     window.__wakeLock = record;
@@ -28,17 +30,26 @@ test.beforeEach(async ({ context }) => {
       }
     };
   });
-});
+}
 
 const lock = (page: Page) => page.evaluate(() => window.__wakeLock!);
 
 test('the screen is kept on while an order is held or a camera is on', async ({
-  page,
-  context,
-}) => {
+  launchWithFakeCamera,
+}, testInfo) => {
+  const video = testInfo.outputPath('blank.y4m');
+  await writeBarcodeVideo(video, [{ symbology: 'blank', frames: 5 }]);
+  const context = await launchWithFakeCamera(video);
+  await recordWakeLock(context);
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await signIn(page);
-  await cdp.send('Browser.grantPermissions', { permissions: ['wakeLockScreen'] });
+  // Chromium asks the user for a wake lock; here the user has said yes.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.grantPermissions', {
+    permissions: ['wakeLockScreen'],
+    browserContextId: targetInfo.browserContextId,
+  });
   expect(await lock(page)).toMatchObject({ held: 0, requests: 0 });
 
   // The QR screen's camera: held while it is open, let go on back.

@@ -145,7 +145,7 @@ export function MainPage() {
           role="tablist"
           onChange={(_event, index: number) => setCurrentIndex(index)}
           sx={{
-            bgcolor: '#FFFFFF',
+            bgcolor: AppColors.white,
             '& .MuiBottomNavigationAction-root': {
               color: AppColors.secondaryText,
               minWidth: 0,

@@ -30,6 +30,8 @@ import { Storage } from '../core/storage/storage';
 import { TitleBar } from '../core/ui/title_bar';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AuthService } from '../services/auth_service';
+import { AppColors } from '../theme';
 import {
   BUILT_IN_SOUNDS,
   dropUnusedDeviceFiles,
@@ -39,15 +41,12 @@ import {
   SOUND_ROWS,
 } from './setting_page_logic';
 
-const RED = '#F44336';
-const GREY = '#757575';
-
 const ignoreScan = () => {};
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function _cardStyle() {
-  return { bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' } as const;
+  return { bgcolor: AppColors.white, borderRadius: '12px', overflow: 'hidden' } as const;
 }
 
 function _divider() {
@@ -57,7 +56,9 @@ function _divider() {
 function _section(title: string, rows: ReactNode) {
   return (
     <Box component="section" aria-label={title} sx={{ mb: 3 }}>
-      <Typography sx={{ fontSize: 13, color: GREY, px: 1, mb: 1 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText, px: 1, mb: 1 }}>
+        {title}
+      </Typography>
       <Box sx={_cardStyle()}>{rows}</Box>
     </Box>
   );
@@ -67,7 +68,9 @@ function _infoTile(label: string, value: string) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.75, gap: 2 }}>
       <Typography sx={{ flex: 'none' }}>{label}</Typography>
-      <Typography sx={{ flex: 1, textAlign: 'right', color: GREY, wordBreak: 'break-all' }}>
+      <Typography
+        sx={{ flex: 1, textAlign: 'right', color: AppColors.secondaryText, wordBreak: 'break-all' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -161,6 +164,8 @@ export function SettingPage() {
     loggingOut.current = true;
     try {
       if (!(await _showConfirm())) return;
+      // Ends the token on the server while the store still holds it; never fails, at most 3 s.
+      await AuthService.logout();
       try {
         await Storage.clearAll();
       } catch (e) {
@@ -187,7 +192,7 @@ export function SettingPage() {
         secondary={_soundNames[kind] ?? '-'}
         slotProps={{ secondary: { sx: { fontSize: 12 } } }}
       />
-      <ArrowForwardIos sx={{ fontSize: 16, color: GREY }} />
+      <ArrowForwardIos sx={{ fontSize: 16, color: AppColors.secondaryText }} />
     </ListItemButton>
   );
 
@@ -215,10 +220,10 @@ export function SettingPage() {
         )}
         <Box sx={{ ..._cardStyle(), mb: 3 }}>
           <ListItemButton onClick={() => void _logout()} sx={{ justifyContent: 'center', py: 1.5 }}>
-            <Typography sx={{ color: RED, fontWeight: 'bold' }}>ログアウト</Typography>
+            <Typography sx={{ color: AppColors.red, fontWeight: 'bold' }}>ログアウト</Typography>
           </ListItemButton>
         </Box>
-        <Typography sx={{ textAlign: 'center', color: GREY, fontSize: 13 }}>
+        <Typography sx={{ textAlign: 'center', color: AppColors.secondaryText, fontSize: 13 }}>
           Version 1.0.0
         </Typography>
       </Box>
@@ -284,7 +289,7 @@ export function SettingPage() {
           <Button
             variant="contained"
             onClick={() => confirm?.(true)}
-            sx={{ bgcolor: RED, '&:hover': { bgcolor: '#D32F2F' } }}
+            sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.redHover } }}
           >
             ログアウト
           </Button>

@@ -3,6 +3,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { Spinner } from '../core/ui/spinner';
 import { Order } from '../models/order';
 import { LoginPage } from '../pages/auth/login_page';
+import { AppColors } from '../theme';
 
 type ScreenBuilder = () => ReactNode;
 
@@ -18,7 +19,7 @@ const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.Outboun
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={40} color="#2196F3" label="読み込み中" />
+      <Spinner size={40} color={AppColors.primary} label="読み込み中" />
     </Box>
   );
 }

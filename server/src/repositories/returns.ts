@@ -76,25 +76,60 @@ const toRecord = (r: Row): ReturnRecord => ({
   imgs: splitImgs(r.imgs),
 });
 
+// One condition for every filter: a NULL parameter switches its part off.
+const FILTER = `(:search IS NULL OR order_sn = :search OR invoice_no = :search)
+  AND (:status IS NULL OR status = :status)
+  AND (addtime IS NULL OR :fromSec IS NULL OR addtime >= :fromSec)
+  AND (addtime IS NULL OR :toSec IS NULL OR addtime < :toSec)`;
+
+const LIST_ORDER = 'addtime IS NULL, addtime DESC, id DESC';
+
+/**
+ * A record as the handheld reads it, written by SQLite itself: integers exact at any size, keys
+ * in this order, `addtime` absent when unknown, `status` as JSON text for rows imported so.
+ */
+function recordJson(withAddtime: boolean): string {
+  return `json_object('id', id, 'order_sn', order_sn, 'goods_name', goods_name,
+    'goods_num', goods_num, 'return_in_stock', return_in_stock,
+    ${withAddtime ? "'addtime', addtime," : ''}
+    'type', type, 'status', CASE WHEN status_as_text = 1 THEN CAST(status AS TEXT) ELSE status END,
+    'reason', reason, 'remark', remark, 'imgs', imgs, 'goods_sn', goods_sn,
+    'invoice_no', invoice_no, 'shipping_name', shipping_name)`;
+}
+
+type FilterParams = {
+  search: string | null;
+  status: number | null;
+  fromSec: number | null;
+  toSec: number | null;
+};
+
+const filterParams = (filter: ReturnFilter): FilterParams => ({
+  search: filter.search ?? null,
+  status: filter.status ?? null,
+  fromSec: filter.fromSec ?? null,
+  toSec: filter.toSec ?? null,
+});
+
+const writeCounts = new WeakMap<Db, { n: number }>();
+
 export function createReturnRepository(db: Db) {
   const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM returns WHERE id = ?`);
-  // One statement for every filter: a NULL parameter switches its condition off.
-  const list = db.prepare<
-    {
-      search: string | null;
-      status: number | null;
-      fromSec: number | null;
-      toSec: number | null;
-    },
-    Row
-  >(
-    `SELECT ${COLUMNS} FROM returns
-      WHERE (:search IS NULL OR order_sn = :search OR invoice_no = :search)
-        AND (:status IS NULL OR status = :status)
-        AND (addtime IS NULL OR :fromSec IS NULL OR addtime >= :fromSec)
-        AND (addtime IS NULL OR :toSec IS NULL OR addtime < :toSec)
-      ORDER BY addtime IS NULL, addtime DESC, id DESC`,
+  const list = db.prepare<FilterParams, Row>(
+    `SELECT ${COLUMNS} FROM returns WHERE ${FILTER} ORDER BY ${LIST_ORDER}`,
   );
+  const listJson = db
+    .prepare<FilterParams, string | null>(
+      `SELECT group_concat(CASE WHEN addtime IS NULL THEN ${recordJson(false)}
+           ELSE ${recordJson(true)} END, ',' ORDER BY ${LIST_ORDER})
+         FROM returns WHERE ${FILTER}`,
+    )
+    .pluck();
+  // Changes through any repository on this connection; data_version moves when another
+  // connection commits.
+  const writes = writeCounts.get(db) ?? { n: 0 };
+  writeCounts.set(db, writes);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const insert = db.prepare(
     `INSERT INTO returns (id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
        return_in_stock, type, status, status_as_text, reason, remark, imgs, addtime, created_by)
@@ -107,6 +142,7 @@ export function createReturnRepository(db: Db) {
        updated_by = @updatedBy, updated_at = @updatedAt
      WHERE id = @id`,
   );
+  const allImgs = db.prepare<[], string>("SELECT imgs FROM returns WHERE imgs <> ''").pluck();
   const goodsName = db
     .prepare<[string, string], string>(
       'SELECT goods_name FROM order_lines WHERE goods_sn = ? OR spu = ? ORDER BY rec_id LIMIT 1',
@@ -114,6 +150,7 @@ export function createReturnRepository(db: Db) {
     .pluck();
 
   const create = (r: NewReturn): number => {
+    writes.n++;
     const result = insert.run({
       ...r,
       id: r.id ?? null,
@@ -137,6 +174,7 @@ export function createReturnRepository(db: Db) {
       if (kept.length + c.addImgs.length > maxImages) {
         return { result: 'tooManyImages', kept: kept.length };
       }
+      writes.n++;
       update.run({
         id,
         type: c.type,
@@ -156,14 +194,15 @@ export function createReturnRepository(db: Db) {
   return {
     /** Returns matching the filter, newest first; those with no registration time last. */
     list(filter: ReturnFilter = {}): ReturnRecord[] {
-      return list
-        .all({
-          search: filter.search ?? null,
-          status: filter.status ?? null,
-          fromSec: filter.fromSec ?? null,
-          toSec: filter.toSec ?? null,
-        })
-        .map(toRecord);
+      return list.all(filterParams(filter)).map(toRecord);
+    },
+    /** The same records as `list`, as the text of a JSON array of the handheld's records. */
+    listJson(filter: ReturnFilter = {}): string {
+      return `[${listJson.get(filterParams(filter)) ?? ''}]`;
+    },
+    /** Changes whenever a return may have changed, through this repository or any other writer. */
+    version(): string {
+      return `${writes.n}:${dataVersion.get()}`;
     },
     findById(id: number): ReturnRecord | undefined {
       const row = byId.get(id);
@@ -181,6 +220,10 @@ export function createReturnRepository(db: Db) {
      */
     update(id: number, changes: ReturnChanges, maxImages: number): UpdateOutcome {
       return applyChanges(id, changes, maxImages);
+    },
+    /** Every stored photo path that some return names. */
+    imagePaths(): string[] {
+      return allImgs.all().flatMap(splitImgs);
     },
     /** The name of the goods with this JAN or SPU code on any order line; '' when unknown. */
     goodsNameOf(code: string): string {

@@ -77,7 +77,7 @@ function orderBlock(order: DemoOrder): string {
     // 36 characters make a long symbol: it gets the whole width, so that each bar stays readable.
     slipLabels.push(
       figure(
-        render('code128', carrierBarcode.text, 16, 3),
+        render('code128', carrierBarcode.text, 22, 3),
         carrierBarcode.text,
         `配送業者ラベル（Code128）: 24〜33文字目の伝票番号 ${slip} を読み取ります`,
         '',
@@ -128,13 +128,14 @@ export function renderLabelsPage(): string {
   .order { margin-top: 28px; }
   .body { display: flex; flex-wrap: wrap; gap: 12px 24px; align-items: flex-start; margin-top: 8px; }
   .slips { flex: 1 1 260px; max-width: 360px; display: grid; gap: 12px; }
-  .slips.wide { flex-basis: 100%; max-width: none; grid-template-columns: repeat(auto-fill, minmax(260px, 320px)); }
+  .slips.wide { flex-basis: 100%; max-width: none; display: flex; flex-wrap: wrap; }
+  .slips.wide .slip { flex: 1 1 260px; max-width: 360px; }
   .goods { flex: 1 1 460px; min-width: 0; }
   .goods h3 { margin-top: 0; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 12px; }
   .label { margin: 0; padding: 8px; border: 1px solid #e0e0e0; border-radius: 6px; break-inside: avoid; text-align: center; }
   .label svg { width: 100%; max-width: 320px; height: auto; display: block; margin: 0 auto; }
-  .slips.wide .carrier { grid-column: 1 / -1; }
+  .slips.wide .carrier { flex: 1 1 100%; }
   .carrier svg { max-width: 1000px; }
   .code { display: block; font-family: ui-monospace, monospace; font-size: 1rem; margin-top: 4px; word-break: break-all; }
   .note { display: block; font-size: 0.8rem; color: #616161; margin-top: 2px; }
@@ -156,7 +157,7 @@ export function renderLabelsPage(): string {
 </head>
 <body>
 <h1>デモ用バーコード一覧</h1>
-<p class="hint intro">伝票ごとにまとめています。伝票のバーコードを「スキャン」タブで読み取り、続けて同じブロックの商品を「出庫作業」タブで表示の回数だけ読み取ってください。印刷するか別の画面に表示して、ハンディやスマートフォンのカメラで読み取れます。</p>
+<p class="hint intro">伝票ごとにまとめています。伝票のバーコードを「スキャン」タブで読み取り、続けて同じブロックの商品を「出庫作業」タブで表示の回数だけ読み取ってください（同じコードをもう一度読むときは1秒あけます）。印刷するか別の画面に表示して、ハンディやスマートフォンのカメラで読み取れます。</p>
 <ul class="index">${index}</ul>
 ${demoOrders.map(orderBlock).join('\n')}
 </body>

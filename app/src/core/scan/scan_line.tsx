@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
+import { AppColors } from '../../theme';
 
 const sweepMs = 2000;
 const lineHeight = 2;
@@ -29,7 +30,7 @@ export function ScanLine({ areaHeight, startedAt }: { areaHeight: number; starte
         left: 0,
         right: 0,
         height: lineHeight,
-        bgcolor: '#F44336',
+        bgcolor: AppColors.red,
         animation: `${sweep} ${sweepMs}ms linear ${delay}ms infinite alternate`,
         pointerEvents: 'none',
       }}

@@ -1,6 +1,15 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppColors } from '../../theme';
+import { useScreenActive } from './screen_active';
 
 interface Message {
   id: number;
@@ -8,6 +17,10 @@ interface Message {
 }
 
 const SHOW_MS = 4000;
+/** The snack bar's place above the bottom edge, clear of the bottom navigation. */
+const BOTTOM_PX = 72;
+/** Its gap to a main action it stands above. */
+const ACTION_GAP_PX = 8;
 
 let current: Message | undefined;
 let nextId = 1;
@@ -32,6 +45,76 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// The main actions of the screens in front ("出庫確定", "返品登録", "保存"), newest last.
+const mainActions: HTMLElement[] = [];
+const actionListeners = new Set<() => void>();
+
+function actionsChanged(): void {
+  for (const listener of actionListeners) listener();
+}
+
+/**
+ * Marks the element as its screen's main action while the screen is in front: a snack bar
+ * that would hide it stands just above it instead. Pass the returned ref to the element.
+ */
+export function useSnackBarClearance(): (element: HTMLElement | null) => void {
+  const active = useScreenActive();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!active || !element) return;
+    mainActions.push(element);
+    actionsChanged();
+    return () => {
+      const index = mainActions.indexOf(element);
+      if (index >= 0) mainActions.splice(index, 1);
+      actionsChanged();
+    };
+  }, [active, element]);
+  return useCallback((el: HTMLElement | null) => setElement(el), []);
+}
+
+/**
+ * How far above the bottom edge a snack bar of this height stands: its usual place, or just
+ * above the main action on screen that it would cover there.
+ */
+export function snackBarBottom(
+  height: number,
+  viewportHeight: number,
+  action: { top: number; bottom: number } | undefined,
+): number {
+  if (!action) return BOTTOM_PX;
+  const bottomEdge = viewportHeight - BOTTOM_PX;
+  const covers = action.top < bottomEdge && action.bottom > bottomEdge - height;
+  return covers ? Math.max(BOTTOM_PX, viewportHeight - action.top + ACTION_GAP_PX) : BOTTOM_PX;
+}
+
+/** Keeps the shown snack bar clear of the main action as the screen scrolls or resizes. */
+function useClearance(messageId: number | undefined) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(BOTTOM_PX);
+  useLayoutEffect(() => {
+    if (messageId === undefined) return;
+    const place = () => {
+      const action = mainActions.at(-1)?.getBoundingClientRect();
+      const visible = action && action.height > 0 ? action : undefined;
+      const height = bar.current?.getBoundingClientRect().height ?? 0;
+      setBottom(snackBarBottom(height, window.innerHeight, visible));
+    };
+    place();
+    // Another screen in front (a tab switched, a screen pushed) brings its own main action.
+    const later = () => requestAnimationFrame(place);
+    actionListeners.add(later);
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      actionListeners.delete(later);
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+  }, [messageId]);
+  return { bar, bottom };
+}
+
 const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
 
 /**
@@ -40,6 +123,7 @@ const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { op
  */
 export function MessengerHost() {
   const message = useSyncExternalStore(subscribe, () => current);
+  const { bar, bottom } = useClearance(message?.id);
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => {
@@ -57,7 +141,7 @@ export function MessengerHost() {
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 72,
+        bottom,
         zIndex: 1400,
         display: 'flex',
         justifyContent: 'center',
@@ -67,13 +151,14 @@ export function MessengerHost() {
       {message && (
         <Box
           key={message.id}
+          ref={bar}
           onClick={hideSnackBar}
           sx={{
             pointerEvents: 'auto',
             maxWidth: 560,
             width: '100%',
-            bgcolor: '#323232',
-            color: '#FFFFFF',
+            bgcolor: AppColors.snackBar,
+            color: AppColors.white,
             borderRadius: 1,
             px: 2,
             py: 1.5,

@@ -13,7 +13,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { rowOffsets, visibleRows } from './windowing';
+import { easeInOut, rowOffsets, scrollTargetFor, visibleRows } from './windowing';
 
 /** What a row (an `li`) must carry: its place in the list, its position and, when measured, the ref. */
 export interface RowSlot {
@@ -48,12 +48,11 @@ export interface WindowedListProps {
   rowKey?: (index: number) => object;
   gap?: number;
   'aria-label'?: string;
+  /** `scrollToIndex`: how long the scroll takes, and its curve (ease in and out). */
   scrollMs?: number;
   ease?: (t: number) => number;
   ref?: Ref<WindowedListHandle>;
 }
-
-const linear = (t: number) => t;
 
 /**
  * A list that draws only the rows near the visible part of its scroller: thousands of rows cost
@@ -70,7 +69,7 @@ export function WindowedList({
   gap = 0,
   'aria-label': ariaLabel,
   scrollMs = 300,
-  ease = linear,
+  ease = easeInOut,
   ref,
 }: WindowedListProps) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -152,11 +151,8 @@ export function WindowedList({
         if (start === undefined) {
           start = time;
           from = scroller.scrollTop;
-          const top = list.offsetTop + (live.current.offsets[index] ?? 0);
-          to = Math.min(
-            Math.max(top, 0),
-            Math.max(scroller.scrollHeight - scroller.clientHeight, 0),
-          );
+          const range = scroller.scrollHeight - scroller.clientHeight - list.offsetTop;
+          to = list.offsetTop + scrollTargetFor(live.current.offsets, index, range);
         }
         const t = Math.min((time - start) / scrollMs, 1);
         scroller.scrollTop = from + (to - from) * ease(t);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, visibleRows } from './windowing';
+import { easeInOut, rowOffsets, scrollTargetFor, visibleRows } from './windowing';
 
 describe('windowing', () => {
   const offsets = rowOffsets(5, (i) => (i === 2 ? 200 : 100), 10);
@@ -25,5 +25,27 @@ describe('windowing', () => {
     const { first, last } = visibleRows(many, 600_000 - 800, 600_000 + 700 + 800);
     expect(first).toBe(4993);
     expect(last - first).toBeLessThan(30);
+  });
+});
+
+describe('scrolling to a row', () => {
+  const rows = rowOffsets(10, () => 70, 0);
+
+  it.each([
+    [3, 10_000, 210],
+    [3, 100, 100],
+    [0, 0, 0],
+    [5, -20, 0],
+    [99, 10_000, 700],
+  ])('row %i with a range of %i scrolls to %i', (index, max, target) => {
+    expect(scrollTargetFor(rows, index, max)).toBe(target);
+  });
+
+  it('eases in and out symmetrically', () => {
+    expect(easeInOut(0)).toBe(0);
+    expect(easeInOut(1)).toBe(1);
+    expect(easeInOut(0.5)).toBeCloseTo(0.5, 5);
+    expect(easeInOut(0.1)).toBeLessThan(0.1);
+    expect(easeInOut(0.25) + easeInOut(0.75)).toBeCloseTo(1, 5);
   });
 });

@@ -32,3 +32,28 @@ export function visibleRows(
   while (last < count && offsets[last]! < bottom) last++;
   return { first, last };
 }
+
+/** Where the scroller goes for row `index`: the row's top, kept within the scroll range. */
+export function scrollTargetFor(offsets: Float64Array, index: number, maxScroll: number): number {
+  const top = offsets[Math.min(Math.max(index, 0), offsets.length - 1)] ?? 0;
+  return Math.min(Math.max(top, 0), Math.max(maxScroll, 0));
+}
+
+/** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1), at time t in [0, 1]. */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0.42;
+  const x2 = 0.58;
+  const bezier = (s: number, a: number, b: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
+  // x(s) is increasing; bisection finds s with x(s) = t well within a pixel.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, x1, x2) < t) lo = mid;
+    else hi = mid;
+  }
+  return bezier((lo + hi) / 2, 0, 1);
+}

@@ -1,7 +1,9 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { Box } from '@mui/material';
 import { type Ref, useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../theme';
 import type { DetectedCode } from '../platform/camera';
+import { TorchButton } from '../ui/torch_button';
 import { useCameraScanner } from './use_camera_scanner';
 
 /** Smallest gap between two accepted codes. */
@@ -59,7 +61,7 @@ export function CameraFailed() {
   return (
     <Box
       data-testid="camera-failed"
-      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: '#000000' }}
+      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: AppColors.black }}
     >
       <CameraFailedIcon />
     </Box>
@@ -79,7 +81,7 @@ function CameraFailedIcon() {
         top: '50%',
         left: '50%',
         transform: 'translate(-50%, -50%)',
-        color: '#FFFFFF',
+        color: AppColors.white,
         fontSize: 48,
       }}
     />
@@ -141,10 +143,11 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        bgcolor: '#000000',
+        bgcolor: AppColors.black,
       }}
     >
       <CameraPreview ref={videoRef} />
+      <TorchButton />
       {failed && <CameraFailed />}
     </Box>
   );

@@ -16,6 +16,7 @@ import { type KeyboardEvent, useRef, useState } from 'react';
 import { useUpdateSafe } from '../../core/app_update';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
+import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -31,16 +32,16 @@ export const loginMessages = {
 export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  // The busy state redraws the button; the hook stops a second Done press before that redraw.
+  const signingIn = useSingleFlight();
+  const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
   // A new version may reload this screen, but not under a sign-in on its way.
   useUpdateSafe(!loading);
   const passwordRef = useRef<HTMLInputElement>(null);
-  // The state flag redraws the button; the ref stops a second Done press before that redraw.
-  const busy = useRef(false);
 
   const _login = async () => {
-    if (busy.current) return;
+    if (signingIn.running()) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const trimmedEmail = trimSpace(email);
     const trimmedPassword = trimSpace(password);
@@ -48,18 +49,15 @@ export function LoginPage() {
       showSnackBar(loginMessages.empty);
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    try {
-      const ok = await AuthService.login(trimmedEmail, trimmedPassword);
-      if (ok) AppNavigator.replace('/main');
-      else showSnackBar(loginMessages.refused);
-    } catch {
-      showSnackBar(loginMessages.failed);
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    await signingIn.run(async () => {
+      try {
+        const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+        if (ok) AppNavigator.replace('/main');
+        else showSnackBar(loginMessages.refused);
+      } catch {
+        showSnackBar(loginMessages.failed);
+      }
+    });
   };
 
   const onEmailKey = (event: KeyboardEvent) => {
@@ -88,7 +86,7 @@ export function LoginPage() {
         p: 3,
       }}
     >
-      <Card sx={{ width: '100%', maxWidth: 420, p: 3, bgcolor: '#FFFFFF', borderRadius: 4 }}>
+      <Card sx={{ width: '100%', maxWidth: 420, p: 3, bgcolor: AppColors.white, borderRadius: 4 }}>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
             <Inventory2 sx={{ fontSize: 64, color: AppColors.primary }} aria-hidden />
@@ -152,17 +150,17 @@ export function LoginPage() {
                 height: 50,
                 borderRadius: 1,
                 bgcolor: AppColors.primary,
-                color: '#FFFFFF',
-                // 19 px bold is large text, for which white on #2196F3 has enough contrast.
+                color: AppColors.white,
+                // 19 px bold is large text, for which white on the primary blue has enough contrast.
                 fontSize: 19,
                 fontWeight: 'bold',
                 boxShadow: 2,
-                '&:hover': { bgcolor: '#1E88E5' },
+                '&:hover': { bgcolor: AppColors.primaryHover },
                 '&.Mui-disabled': { opacity: 0.85 },
-                '&.Mui-focusVisible': { outline: '3px solid #90CAF9' },
+                '&.Mui-focusVisible': { outline: `3px solid ${AppColors.primaryFocus}` },
               }}
             >
-              {loading ? <Spinner size={22} color="#FFFFFF" /> : 'ログイン'}
+              {loading ? <Spinner size={22} color={AppColors.white} /> : 'ログイン'}
             </ButtonBase>
             <Typography variant="caption" sx={{ color: 'grey.600', mt: 1 }}>
               © 2026 WMS 物流センター

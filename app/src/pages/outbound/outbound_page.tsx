@@ -1,23 +1,5 @@
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  TextField,
-  Typography,
-} from '@mui/material';
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { Box } from '@mui/material';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { newIdempotencyKey } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { HeldCode } from '../../core/scan/held_code';
@@ -27,9 +9,10 @@ import { useScanTarget } from '../../core/scan/scan_target';
 import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
+import { useAlive } from '../../core/ui/use_alive';
+import type { WindowedListHandle } from '../../core/ui/windowed_list';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
-import { trimSpace } from '../../core/utils/text';
 import {
   type CurrentOrderStore,
   createCurrentOrderStore,
@@ -37,39 +20,21 @@ import {
   initialCurrentOrderState,
   useCurrentOrder,
 } from '../../models/current_order_store';
-import type { Item, Order } from '../../models/order';
+import type { Order } from '../../models/order';
 import { cleanJanCode } from '../../services/outbound_scan';
 import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
-import {
-  colors,
-  easeInOut,
-  rowColor,
-  rowHeight,
-  scrollTargetFor,
-  statusBorderColor,
-  visibleRange,
-} from './outbound_logic';
+import { LineList } from './line_list';
+import { outboundMessages } from './outbound_logic';
+import { CameraButton, EntryRow, OrderHeader, StatusBox, SubmitButton } from './outbound_parts';
 
 const areaHeight = 100;
 const successFlashMs = 300;
 const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
-const scrollMs = 300;
 
 /** Where a code came from: the camera's codes alone are subject to the held-item rule. */
 export type ScanSource = 'camera' | 'entry';
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface OutboundPageProps {
   /** Where the order and its counts live; the app's current order unless given one. */
@@ -87,8 +52,8 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
   const [held] = useState(() => new HeldCode());
-  const list = useRef<LineListHandle>(null);
-  const mounted = useMounted();
+  const list = useRef<WindowedListHandle>(null);
+  const mounted = useAlive();
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
   // Which submission owns the busy state; a reset hands it to none.
@@ -182,13 +147,13 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
       if (accepted === true) {
         if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
-        showSnackBar('出庫完了しました');
+        showSnackBar(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
           if (mounted.current && stillShown()) onDoneRef.current?.();
         }, handOverMs);
       } else {
-        error('出庫失敗しました');
+        error(outboundMessages.failed);
       }
     } catch (failure) {
       if (failure instanceof SubmitError && failure.settled && stillShown()) {
@@ -245,269 +210,3 @@ export function OutboundRoutePage({ order }: { order: Order }) {
   const [store] = useState(() => createCurrentOrderStore({ ...initialCurrentOrderState, order }));
   return <OutboundPage store={store} />;
 }
-
-// The parts below are memoised so that a count redraws the status box and one row only.
-
-const CameraButton = memo(function CameraButton(props: {
-  cameraOn: boolean;
-  onToggle: () => void;
-}) {
-  const color = props.cameraOn ? colors.error : colors.button;
-  return (
-    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={props.onToggle}
-        sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}
-      >
-        {props.cameraOn ? 'スキャン停止' : 'スキャン開始'}
-      </Button>
-    </Box>
-  );
-});
-
-const SubmitButton = memo(function SubmitButton(props: { busy: boolean; onSubmit: () => void }) {
-  return (
-    <Box sx={{ p: 1, flexShrink: 0 }}>
-      <Button
-        fullWidth
-        variant="contained"
-        size="large"
-        disabled={props.busy}
-        onClick={props.onSubmit}
-        aria-label="出庫確定"
-        sx={{
-          bgcolor: colors.success,
-          '&:hover': { bgcolor: colors.success },
-          '&.Mui-disabled': { bgcolor: colors.success, opacity: 0.8 },
-        }}
-      >
-        {props.busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : '出庫確定'}
-      </Button>
-    </Box>
-  );
-});
-
-const OrderHeader = memo(function OrderHeader(props: {
-  parentSn: string;
-  consignee: string;
-  address: string;
-}) {
-  return (
-    <Card sx={{ m: 1, flexShrink: 0 }}>
-      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-        <Typography sx={{ fontWeight: 'bold' }}>伝票番号: {props.parentSn}</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          配送先: {props.consignee}
-          {'　❘　'}
-          {props.address}
-        </Typography>
-      </CardContent>
-    </Card>
-  );
-});
-
-const StatusBox = memo(function StatusBox(props: {
-  successFlash: boolean;
-  errorFlash: boolean;
-  cameraOn: boolean;
-}) {
-  const borderColor = statusBorderColor(props);
-  return (
-    <Box
-      data-testid="status-box"
-      data-color={borderColor}
-      sx={{
-        position: 'absolute',
-        zIndex: 1,
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 300,
-        height: 80,
-        border: '2px solid',
-        borderColor,
-        borderRadius: 2,
-        transition: 'border-color 200ms',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Typography
-        sx={{ fontWeight: 'bold', color: props.cameraOn ? colors.success : colors.error }}
-      >
-        {props.cameraOn ? 'スキャン中...' : 'スキャン準備'}
-      </Typography>
-    </Box>
-  );
-});
-
-/** The typed entry keeps its own state, so typing redraws neither the list nor the status. */
-const EntryRow = memo(function EntryRow({ onAdd }: { onAdd: (code: string) => void }) {
-  const [entry, setEntry] = useState('');
-  const add = () => {
-    const code = trimSpace(entry);
-    if (code === '') {
-      showSnackBar('JANコードを入力してください');
-      return;
-    }
-    onAdd(code);
-    setEntry('');
-  };
-  return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1, flexShrink: 0, alignItems: 'center' }}>
-      <TextField
-        label="JANコード入力"
-        size="small"
-        autoComplete="off"
-        value={entry}
-        onChange={(event) => setEntry(event.target.value)}
-        sx={{ flex: 1, bgcolor: '#FFFFFF' }}
-      />
-      <Button variant="contained" onClick={add}>
-        追加
-      </Button>
-    </Box>
-  );
-});
-
-interface LineListHandle {
-  scrollToIndex(index: number): void;
-  jumpToTop(): void;
-}
-
-/**
- * The lines, 70 px each, rendering only the rows in view: a count on a long order redraws the
- * changed row alone.
- */
-const LineList = memo(
-  forwardRef<LineListHandle, { items: readonly Item[]; highlightIndex: number }>(function LineList(
-    { items, highlightIndex },
-    ref,
-  ) {
-    const scroller = useRef<HTMLDivElement>(null);
-    const animation = useRef(0);
-    const [scrollTop, setScrollTop] = useState(0);
-    const [viewport, setViewport] = useState(0);
-
-    useLayoutEffect(() => {
-      const el = scroller.current;
-      if (!el) return;
-      const measure = () => setViewport(el.clientHeight);
-      measure();
-      if (typeof ResizeObserver !== 'function') return;
-      const observer = new ResizeObserver(measure);
-      observer.observe(el);
-      return () => observer.disconnect();
-    }, []);
-    useEffect(() => () => cancelAnimationFrame(animation.current), []);
-
-    useImperativeHandle(ref, () => ({
-      scrollToIndex(index) {
-        const el = scroller.current;
-        if (!el) return;
-        cancelAnimationFrame(animation.current);
-        // Layout is read in the first frame, after the count is painted, not in the input handler.
-        let from = 0;
-        let to = 0;
-        let start: number | undefined;
-        const step = (time: number) => {
-          if (start === undefined) {
-            start = time;
-            from = el.scrollTop;
-            to = scrollTargetFor(index, el.scrollHeight - el.clientHeight);
-          }
-          const t = Math.min((time - start) / scrollMs, 1);
-          const top = from + (to - from) * easeInOut(t);
-          el.scrollTop = top;
-          // Commit the rows coming into view before this frame is painted: no blank frames.
-          flushSync(() => setScrollTop(top));
-          if (t < 1) animation.current = requestAnimationFrame(step);
-        };
-        animation.current = requestAnimationFrame(step);
-      },
-      jumpToTop() {
-        cancelAnimationFrame(animation.current);
-        if (scroller.current) scroller.current.scrollTop = 0;
-        setScrollTop(0);
-      },
-    }));
-
-    // Without a layout (first paint, tests) assume a phone-sized window.
-    const height = viewport > 0 ? viewport : window.innerHeight;
-    const { start, end } = visibleRange(scrollTop, height, items.length);
-    const rows = [];
-    for (let i = start; i < end; i++) {
-      const item = items[i]!;
-      rows.push(
-        <LineRow
-          key={i}
-          index={i}
-          goodsName={item.goodsName}
-          goodsSn={item.goodsSn}
-          picked={item.pickedQty}
-          required={item.goodsNum}
-          highlighted={i === highlightIndex}
-        />,
-      );
-    }
-    return (
-      <Box
-        ref={scroller}
-        data-testid="line-list"
-        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }}
-      >
-        <Box role="list" sx={{ position: 'relative', height: items.length * rowHeight }}>
-          {rows}
-        </Box>
-      </Box>
-    );
-  }),
-);
-
-const LineRow = memo(function LineRow(props: {
-  index: number;
-  goodsName: string;
-  goodsSn: string;
-  picked: bigint;
-  required: bigint;
-  highlighted: boolean;
-}) {
-  const color = rowColor({ pickedQty: props.picked, goodsNum: props.required }, props.highlighted);
-  return (
-    <Box
-      role="listitem"
-      data-index={props.index}
-      data-color={color}
-      // Per-row values inline: one shared style class however many rows scroll past.
-      style={{ top: props.index * rowHeight, backgroundColor: color }}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        height: rowHeight,
-        boxSizing: 'border-box',
-        px: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        borderBottom: '1px solid #E0E0E0',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap title={props.goodsName}>
-          {props.goodsName}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
-          JAN: {props.goodsSn}
-        </Typography>
-      </Box>
-      <Typography data-qty sx={{ fontWeight: 'bold', flexShrink: 0 }}>
-        {`${props.picked}/${props.required}`}
-      </Typography>
-    </Box>
-  );
-});

@@ -14,14 +14,23 @@ const tileSx = {
   height: PHOTO_TILE,
   flex: 'none',
   borderRadius: '6px',
-  overflow: 'hidden',
   bgcolor: AppColors.tileFill,
 } as const;
 
-const fillStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+// The corners are rounded on the picture, not clipped by the tile: the remove mark's touch
+// area reaches past the tile.
+const fillStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+  borderRadius: '6px',
+} as const;
 
 const removeMarkSx = {
   position: 'absolute',
+  // Above the neighbouring tile, which its touch area overlaps.
+  zIndex: 1,
   top: 2,
   right: 2,
   p: '2px',
@@ -56,7 +65,7 @@ function PhotoTile({ entry }: { entry: PhotoTileEntry }) {
         <ButtonBase
           onClick={entry.onOpen}
           aria-label={entry.label}
-          sx={{ width: '100%', height: '100%' }}
+          sx={{ width: '100%', height: '100%', borderRadius: '6px', overflow: 'hidden' }}
         >
           {picture('')}
         </ButtonBase>

@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { textForm } from '../../core/http/json';
 import { CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
@@ -19,7 +19,6 @@ import { readReturnReply } from './return_reply';
 import { usePhotos } from './use_photos';
 
 const cardSx = { bgcolor: AppColors.white, p: 2, borderRadius: 2 } as const;
-const fill = (enabled: boolean) => (enabled ? AppColors.fieldFill : AppColors.tileFill);
 
 export interface ReturnDetailPageProps {
   /** The return record as the list received it; never changed here. */
@@ -34,7 +33,10 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
   const initial = useMemo(() => readReturnDetail(record), [record]);
   const readOnly = isReadOnly(record);
   const enabled = !readOnly;
+  // Every field: greyed and locked on a completed record.
+  const look = { disabled: readOnly, fill: readOnly ? AppColors.tileFill : AppColors.fieldFill };
 
+  const clearance = useSnackBarClearance();
   const [type, setType] = useState(initial.type);
   const [status, setStatus] = useState(initial.status);
   const [reason, setReason] = useState(initial.reason);
@@ -140,9 +142,8 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
                 caption={caption}
                 value={value}
                 onChange={onChange}
-                disabled={!enabled}
                 inputMode="numeric"
-                fill={fill(enabled)}
+                {...look}
               />
             ))}
           </Box>
@@ -157,34 +158,30 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
             entries={returnTypes}
             value={type}
             onChange={setType}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <Dropdown
             caption="理由"
             entries={reasonEntries}
             value={reason}
             onChange={setReason}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <Dropdown
             caption="状態"
             entries={detailStatuses}
             value={status}
             onChange={setStatus}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <CaptionedField
             caption="備考"
             value={remark}
             onChange={setRemark}
-            disabled={!enabled}
             multiline
             rows={2}
             placeholder="入力してください"
-            fill={fill(enabled)}
+            {...look}
           />
         </Card>
 
@@ -195,6 +192,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
 
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3, mb: 4 }}>
           <Button
+            ref={clearance}
             variant="contained"
             aria-label="保存"
             disabled={saving.busy || readOnly}

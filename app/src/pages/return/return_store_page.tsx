@@ -5,7 +5,7 @@ import { Api } from '../../core/http/api';
 import { idempotencyHeaders } from '../../core/http/idempotency';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { AppNavigator } from '../../routes/navigator';
@@ -27,6 +27,9 @@ import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 import { usePhotos } from './use_photos';
 
+// Every field of the form: white on the grey page.
+const look = { fill: AppColors.white };
+
 type TextKey = 'goodsSn' | 'goodsNum' | 'shippingName' | 'invoiceNo' | 'orderSn';
 
 /** The text fields in order; those with a scan button fill from the QR camera. */
@@ -47,6 +50,7 @@ export function ReturnStorePage() {
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
   const ids = useId();
+  const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm({ fields, setFields, photos: photos.added, dispatch });
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
@@ -130,7 +134,7 @@ export function ReturnStorePage() {
             caption={label}
             value={fields[key]}
             onChange={(text) => setField(key, text)}
-            fill={AppColors.white}
+            {...look}
             endAdornment={
               scan && (
                 <IconButton
@@ -149,14 +153,14 @@ export function ReturnStorePage() {
           entries={returnTypes}
           value={fields.type}
           onChange={(type) => setField('type', type)}
-          fill={AppColors.white}
+          {...look}
         />
         <Dropdown
           caption="理由"
           entries={reasonEntries}
           value={fields.reason}
           onChange={(reason) => setField('reason', reason)}
-          fill={AppColors.white}
+          {...look}
         />
         <CaptionedField
           caption="備考"
@@ -165,7 +169,7 @@ export function ReturnStorePage() {
           multiline
           rows={2}
           placeholder="入力してください"
-          fill={AppColors.white}
+          {...look}
         />
         <Box>
           <Caption>画像</Caption>
@@ -175,6 +179,7 @@ export function ReturnStorePage() {
           />
         </Box>
         <Button
+          ref={clearance}
           fullWidth
           variant="contained"
           disabled={submitting.busy}

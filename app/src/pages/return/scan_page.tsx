@@ -3,9 +3,11 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { TitleBar } from '../../core/ui/title_bar';
+import { TorchButton } from '../../core/ui/torch_button';
 import { CameraFailed, CameraPreview, ScanGate } from '../../core/utils/scanner_view';
 import { useCameraScanner } from '../../core/utils/use_camera_scanner';
 import { AppNavigator } from '../../routes/navigator';
+import { AppColors, shade } from '../../theme';
 import { cleanScannedText, POP_DELAY_MS, SCAN_LINE_PERIOD_MS, WINDOW_SIZE } from './scan_logic';
 
 const sweep = keyframes`
@@ -69,12 +71,24 @@ export function ReturnScanPage() {
 
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.black,
+      }}
     >
       <TitleBar title="スキャン" onBack={() => AppNavigator.pop()} />
       <Box
         data-testid="scan-body"
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000000' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          bgcolor: AppColors.black,
+        }}
       >
         <CameraPreview ref={videoRef} />
         {/* The veil is the window's own shadow, spread over the whole body. */}
@@ -85,8 +99,8 @@ export function ReturnScanPage() {
             ...centredSquare,
             boxSizing: 'border-box',
             borderRadius: '8px',
-            border: '2px solid #FFFFFF',
-            boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.6)',
+            border: `2px solid ${AppColors.white}`,
+            boxShadow: `0 0 0 200vmax ${shade(0.6)}`,
           }}
         />
         <Box aria-hidden sx={centredSquare}>
@@ -98,12 +112,13 @@ export function ReturnScanPage() {
               top: 0,
               width: '100%',
               height: 2,
-              background: 'linear-gradient(to right, transparent, #F44336, transparent)',
+              background: `linear-gradient(to right, transparent, ${AppColors.red}, transparent)`,
               animation: `${sweep} ${SCAN_LINE_PERIOD_MS}ms linear infinite`,
               willChange: 'transform',
             }}
           />
         </Box>
+        <TorchButton />
         {failed && <CameraFailed />}
       </Box>
     </Box>

@@ -1,17 +1,10 @@
-import { AppColors } from '../../theme';
-
-export { cleanSlipText } from '@wms/common/slip';
-
 /** A web address, a QR code of the wrong kind, is never a slip. */
 export function isRefusedSlip(cleaned: string): boolean {
   return cleaned.startsWith('http');
 }
 
-/** What each colour of the slip scan screen means, from the one colour table. */
-export const scanColors = {
-  active: AppColors.green,
-  idle: AppColors.grey,
-  idleText: AppColors.red,
-  button: AppColors.primary,
-  stopButton: AppColors.red,
+/** What the slip scan screen says of its own; lookup failures come from the service. */
+export const scanMessages = {
+  refused: '無効なバーコードです',
+  emptyEntry: '伝票番号を入力してください',
 } as const;

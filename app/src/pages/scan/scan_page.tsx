@@ -12,19 +12,22 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { cleanSlipText } from '@wms/common/slip';
+import { useCallback, useEffect, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
+import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
-import { cleanSlipText, isRefusedSlip, scanColors } from './scan_logic';
+import { AppColors, shade } from '../../theme';
+import { isRefusedSlip, scanMessages } from './scan_logic';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -63,12 +66,12 @@ export interface ScanPageProps {
 
 /** Slip scan: reads or takes a slip number, looks the order up and hands it on. */
 export function ScanPage({ onOrderLoaded }: ScanPageProps) {
-  const [busy, setBusy] = useState(false);
+  // The busy test must see a lookup started by an input of the same frame.
+  const lookup = useSingleFlight();
+  const busy = lookup.busy;
   const [cameraOn, setCameraOn] = useState(false);
   const [shownCode, setShownCode] = useState('');
   const [entry, setEntry] = useState('');
-  // The busy test must see a lookup started by an input of the same frame.
-  const busyRef = useRef(false);
   const [createdAt] = useState(() => performance.now());
 
   const resetFields = useCallback(() => {
@@ -78,32 +81,29 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   }, []);
 
   const handleScan = useStableCallback(async (text: string) => {
-    if (busyRef.current) return;
+    if (lookup.running()) return;
     resetFields();
 
     const cleaned = cleanSlipText(text);
     if (isRefusedSlip(cleaned)) {
       startSound(SoundUtil.error);
-      showSnackBar('無効なバーコードです');
+      showSnackBar(scanMessages.refused);
       return;
     }
 
-    busyRef.current = true;
-    setBusy(true);
-    setShownCode(cleaned);
-    setCameraOn(false);
-    try {
-      const order = await OutboundService.getOrder(cleaned);
-      startSound(SoundUtil.success);
-      setShownCode('');
-      onOrderLoaded?.(order);
-    } catch (error) {
-      startSound(SoundUtil.error);
-      showSnackBar(failureText(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await lookup.run(async () => {
+      setShownCode(cleaned);
+      setCameraOn(false);
+      try {
+        const order = await OutboundService.getOrder(cleaned);
+        startSound(SoundUtil.success);
+        setShownCode('');
+        onOrderLoaded?.(order);
+      } catch (error) {
+        startSound(SoundUtil.error);
+        showSnackBar(failureText(error));
+      }
+    });
   });
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
   // The handheld's scanner takes the camera's path, camera on or off.
@@ -112,7 +112,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const manualSearch = () => {
     const text = trimSpace(entry);
     if (text === '') {
-      showSnackBar('伝票番号を入力してください');
+      showSnackBar(scanMessages.emptyEntry);
       return;
     }
     void handleScan(text);
@@ -121,7 +121,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   // A lookup under way stays the only one, so a metrics reset leaves the busy state alone.
   useDisplayMetricsReset(resetFields);
 
-  const activeColor = cameraOn ? scanColors.active : scanColors.idle;
+  const activeColor = cameraOn ? AppColors.green : AppColors.grey;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="伝票スキャン" />
@@ -133,7 +133,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           height: areaHeight,
           flexShrink: 0,
           overflow: 'hidden',
-          bgcolor: '#000',
+          bgcolor: AppColors.black,
         }}
       >
         {cameraOn && (
@@ -151,7 +151,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
             ...centred,
             fontWeight: 'bold',
             whiteSpace: 'nowrap',
-            color: cameraOn ? scanColors.active : scanColors.idleText,
+            color: cameraOn ? AppColors.green : AppColors.red,
           }}
         >
           {cameraOn ? 'スキャン中...' : 'スキャン準備'}
@@ -163,7 +163,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
               position: 'absolute',
               zIndex: 2,
               inset: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.45)',
+              bgcolor: shade(0.45),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -182,8 +182,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           startIcon={<BarcodeReader />}
           onClick={() => setCameraOn((on) => !on)}
           sx={{
-            bgcolor: cameraOn ? scanColors.stopButton : scanColors.button,
-            '&:hover': { bgcolor: cameraOn ? scanColors.stopButton : scanColors.button },
+            bgcolor: cameraOn ? AppColors.red : AppColors.primary,
+            '&:hover': { bgcolor: cameraOn ? AppColors.red : AppColors.primary },
           }}
         >
           {cameraOn ? 'スキャン停止' : 'スキャン開始'}
@@ -230,13 +230,13 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>スキャン結果</Typography>
             <Typography
               data-testid="shown-code"
-              sx={{ color: scanColors.button, fontWeight: 'bold', wordBreak: 'break-all' }}
+              sx={{ color: AppColors.primary, fontWeight: 'bold', wordBreak: 'break-all' }}
             >
               {shownCode === '' ? '-' : shownCode}
             </Typography>
           </CardContent>
         </Card>
-        <Typography sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
+        <Typography sx={{ color: AppColors.grey, textAlign: 'center', fontSize: 14 }}>
           バーコードをスキャンするか、手動で入力してください
         </Typography>
       </Box>

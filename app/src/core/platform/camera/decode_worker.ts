@@ -1,7 +1,7 @@
 // Decodes camera pictures off the main thread, so aiming never stutters the screen.
-import type { BarcodeDetector } from 'barcode-detector/ponyfill';
+import { FrameReader, type PictureSource } from './frame_reader';
 import type { DetectedCode } from './types';
-import { zxingDetector } from './zxing_detector';
+import { zxingReader } from './zxing_reader';
 
 export type WorkerRequest = { type: 'frame'; id: number; frame: ImageBitmap };
 export type WorkerReply =
@@ -18,30 +18,37 @@ const scope = self as unknown as {
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function pixels(frame: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
-    // Read back every frame: keep the canvas in memory the CPU can read quickly.
-    context = canvas.getContext('2d', { willReadFrequently: true });
-  }
-  if (!context) throw new Error('no 2d context on OffscreenCanvas');
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, frame.width, frame.height);
+/** The picture as a source of scaled parts, drawn through one reused canvas. */
+function pictureOf(frame: ImageBitmap): PictureSource {
+  return {
+    width: frame.width,
+    height: frame.height,
+    region(sx, sy, sw, sh, dw, dh) {
+      if (!canvas || canvas.width !== dw || canvas.height !== dh) {
+        canvas = new OffscreenCanvas(dw, dh);
+        // Read back every frame: keep the canvas in memory the CPU can read quickly.
+        context = canvas.getContext('2d', { willReadFrequently: true });
+      }
+      if (!context) throw new Error('no 2d context on OffscreenCanvas');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(frame, sx, sy, sw, sh, 0, 0, dw, dh);
+      return context.getImageData(0, 0, dw, dh);
+    },
+  };
 }
 
 async function start(): Promise<void> {
-  let detector: BarcodeDetector;
+  let reader: FrameReader;
   try {
     if (typeof OffscreenCanvas === 'undefined') throw new Error('no OffscreenCanvas in workers');
-    detector = await zxingDetector();
+    reader = new FrameReader(await zxingReader());
   } catch (e) {
     scope.postMessage({ type: 'failed', error: String(e) });
     return;
   }
   scope.onmessage = async ({ data }) => {
     try {
-      const found = await detector.detect(pixels(data.frame));
-      const codes = found.map((c) => ({ rawValue: c.rawValue, format: c.format }));
+      const codes = await reader.decode(pictureOf(data.frame));
       scope.postMessage({ type: 'result', id: data.id, codes });
     } catch (e) {
       scope.postMessage({ type: 'error', id: data.id, error: String(e) });

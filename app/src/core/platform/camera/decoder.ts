@@ -78,9 +78,28 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
 }
 
 async function mainThreadDecoder(): Promise<FrameDecoder> {
-  const { zxingDetector } = await import('./zxing_detector');
-  const detector = await zxingDetector();
-  return { kind: 'main-thread', decode: (video) => detector.detect(video) };
+  const [{ zxingReader }, { FrameReader }] = await Promise.all([
+    import('./zxing_reader'),
+    import('./frame_reader'),
+  ]);
+  const reader = new FrameReader(await zxingReader());
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return {
+    kind: 'main-thread',
+    decode: (video) =>
+      reader.decode({
+        width: video.videoWidth,
+        height: video.videoHeight,
+        region(sx, sy, sw, sh, dw, dh) {
+          if (!context) throw new Error('no 2d canvas context');
+          canvas.width = dw;
+          canvas.height = dh;
+          context.drawImage(video, sx, sy, sw, sh, 0, 0, dw, dh);
+          return context.getImageData(0, 0, dw, dh);
+        },
+      }),
+  };
 }
 
 async function createDecoder(): Promise<FrameDecoder> {
@@ -100,8 +119,8 @@ let loading: Promise<FrameDecoder> | undefined;
 
 /**
  * The decoder, created when a camera is first switched on and kept for later ones. The
- * browser's own BarcodeDetector when it reads our formats; else zxing-wasm in a worker,
- * or on the main thread where workers cannot decode.
+ * browser's own BarcodeDetector when it reads our formats; else zxing-wasm's reader with our
+ * strategies (frame_reader.ts) in a worker, or on the main thread where workers cannot decode.
  */
 export function loadDecoder(): Promise<FrameDecoder> {
   const current = loading;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FrameDecoder } from './decoder';
+import { torch } from './torch';
 import type { DetectedCode } from './types';
 import { webCamera } from './web';
 
@@ -26,9 +27,15 @@ vi.mock('./decoder', () => ({
   },
 }));
 
-/** A getUserMedia that hands out streams of one video track and records their fate. */
-function fakeMedia(opts: { refuse?: Error; delayMs?: number } = {}) {
+/**
+ * A getUserMedia that hands out streams of one video track with the given capabilities, and
+ * records their fate and the constraints applied to the track.
+ */
+function fakeMedia(
+  opts: { refuse?: Error; delayMs?: number; capabilities?: Record<string, unknown> } = {},
+) {
   const asked: MediaStreamConstraints[] = [];
+  const applied: MediaTrackConstraints[] = [];
   const streams: { stopped: boolean }[] = [];
   const media = {
     async getUserMedia(constraints: MediaStreamConstraints) {
@@ -41,11 +48,15 @@ function fakeMedia(opts: { refuse?: Error; delayMs?: number } = {}) {
         stop() {
           record.stopped = true;
         },
+        getCapabilities: () => opts.capabilities ?? {},
+        async applyConstraints(constraints: MediaTrackConstraints) {
+          applied.push(constraints);
+        },
       };
-      return { getTracks: () => [track] } as unknown as MediaStream;
+      return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     },
   } as unknown as MediaDevices;
-  return { media, asked, streams };
+  return { media, asked, applied, streams };
 }
 
 function videoElement(): HTMLVideoElement {
@@ -67,14 +78,14 @@ afterEach(() => {
 });
 
 describe('webCamera', () => {
-  it('asks for the back camera at 1280 x 720 as a preference, never as a requirement', async () => {
+  it('asks for the back camera at 1920 x 1080 as a preference, never as a requirement', async () => {
     const { media, asked } = fakeMedia();
     const handle = await webCamera(() => media).startScanner(videoElement(), () => {});
     handle.stop();
     expect(asked).toEqual([
       {
         audio: false,
-        video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+        video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
       },
     ]);
     expect(JSON.stringify(asked)).not.toContain('exact');
@@ -144,6 +155,34 @@ describe('webCamera', () => {
     const { media, streams } = fakeMedia(refuse ? { refuse } : {});
     await expect(webCamera(() => media).startScanner(videoElement(), () => {})).rejects.toThrow();
     expect(streams.every((s) => s.stopped)).toBe(true);
+  });
+
+  it('focuses continuously where the camera offers it, and asks nothing of one that does not', async () => {
+    const offered = fakeMedia({ capabilities: { focusMode: ['manual', 'continuous'] } });
+    (await webCamera(() => offered.media).startScanner(videoElement(), () => {})).stop();
+    expect(offered.applied).toEqual([{ advanced: [{ focusMode: 'continuous' }] }]);
+    const plain = fakeMedia();
+    (await webCamera(() => plain.media).startScanner(videoElement(), () => {})).stop();
+    expect(plain.applied).toEqual([]);
+  });
+
+  it('has a torch only while a camera with one runs: off at the start, out when it stops', async () => {
+    const { media, applied } = fakeMedia({ capabilities: { torch: true } });
+    const camera = webCamera(() => media);
+    expect(torch.get()).toEqual({ available: false, on: false });
+    const handle = await camera.startScanner(videoElement(), () => {});
+    expect(torch.get()).toEqual({ available: true, on: false });
+    expect(await torch.set(true)).toBe(true);
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }]);
+    expect(torch.get()).toEqual({ available: true, on: true });
+    handle.stop();
+    expect(torch.get()).toEqual({ available: false, on: false });
+    expect(await torch.set(true)).toBe(false);
+
+    const without = fakeMedia();
+    const second = await webCamera(() => without.media).startScanner(videoElement(), () => {});
+    expect(torch.get().available).toBe(false);
+    second.stop();
   });
 
   it('rejects where the browser gives no camera access (plain http)', async () => {

@@ -1,15 +1,32 @@
 import { type FrameDecoder, loadDecoder } from './decoder';
+import { torch } from './torch';
 import type { Camera, DetectedCode, ScannerHandle } from './types';
 
 /** At most one detection every this many milliseconds. */
 export const DETECT_INTERVAL_MS = 250;
 
 // `ideal`, never `exact`: a device without a back camera (or a test's fake camera) then
-// still opens the camera it has instead of refusing.
+// still opens the camera it has instead of refusing. Full HD where the camera has it: small
+// and worn codes need the pixels.
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
-  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+  video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
 };
+
+type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] };
+
+/** Continuous focus where the camera offers it: a label brought close is sharp by itself. */
+async function focusContinuously(track: MediaStreamTrack | undefined): Promise<void> {
+  const modes = (track?.getCapabilities?.() as FocusCapabilities | undefined)?.focusMode;
+  if (!track || !modes?.includes('continuous')) return;
+  try {
+    await track.applyConstraints({
+      advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet],
+    });
+  } catch {
+    // The camera keeps the focus it had.
+  }
+}
 
 function aborted(): DOMException {
   return new DOMException('scanner stopped before the camera started', 'AbortError');
@@ -38,6 +55,9 @@ class Session implements ScannerHandle {
       throw aborted();
     }
     this.stream = stream;
+    const track = stream.getVideoTracks()[0];
+    void focusContinuously(track);
+    torch.attach(track);
     const video = this.video;
     video.muted = true;
     video.playsInline = true;
@@ -81,6 +101,7 @@ class Session implements ScannerHandle {
     this.stopped = true;
     clearTimeout(this.timer);
     if (this.stream) {
+      torch.detach(this.stream.getVideoTracks()[0]);
       for (const track of this.stream.getTracks()) track.stop();
       if (this.video.srcObject === this.stream) this.video.srcObject = null;
     }

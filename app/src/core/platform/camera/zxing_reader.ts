@@ -1,5 +1,6 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { ReadBarcodes } from './frame_reader';
 
 type Overrides = NonNullable<Parameters<typeof prepareZXingModule>[0]>['overrides'];
 
@@ -9,8 +10,8 @@ const bundled: Overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
 };
 
-/** A detector for every format on zxing-wasm; resolves once the wasm is instantiated. */
-export async function zxingDetector(overrides: Overrides = bundled): Promise<BarcodeDetector> {
+/** zxing-wasm's reader; resolves once the wasm is instantiated. */
+export async function zxingReader(overrides: Overrides = bundled): Promise<ReadBarcodes> {
   await prepareZXingModule({ overrides, fireImmediately: true });
-  return new BarcodeDetector();
+  return (image, options) => readBarcodes(image as ImageData, options);
 }

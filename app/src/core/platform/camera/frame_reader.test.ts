@@ -1,0 +1,237 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
+import { BarcodeDetector, prepareZXingModule as preparePonyfill } from 'barcode-detector/ponyfill';
+import bwipjs from 'bwip-js/node';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import {
+  emptyScenes,
+  hardScenes,
+  pictureOf,
+  regionOf,
+} from '../../../../../e2e/testing/hard_frames';
+import { FrameReader, READ_STRATEGIES, type ReadBarcodes } from './frame_reader';
+import { zxingReader } from './zxing_reader';
+
+// Node has neither of these; the detector only constructs them.
+class ImageDataStandIn {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+class DOMRectStandIn {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+const g = globalThis as Record<string, unknown>;
+g.ImageData ??= ImageDataStandIn;
+g.DOMRectReadOnly ??= DOMRectStandIn;
+
+/** Decodes the 8-bit RGBA PNG that bwip-js writes into its pixels. */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  if (png[24] !== 8 || png[25] !== 6 || png[28] !== 0) throw new Error('not 8-bit RGBA');
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idat.push(png.subarray(at + 8, at + 8 + length));
+    }
+    at += length + 12;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const rgba = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x]!;
+      const a = x >= 4 ? rgba[y * stride + x - 4]! : 0;
+      const b = y > 0 ? rgba[(y - 1) * stride + x]! : 0;
+      const c = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4]! : 0;
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter!]!;
+      rgba[y * stride + x] = (v + predicted) & 0xff;
+    }
+  }
+  return { width, height, rgba };
+}
+
+/** A 1920 x 1080 camera-sized grey frame with the barcode image in its middle. */
+async function frame(options: Parameters<typeof bwipjs.toBuffer>[0]) {
+  const { width, height, rgba } = decodePng(await bwipjs.toBuffer(options));
+  const W = 1920;
+  const H = 1080;
+  const pixels = new Uint8Array(W * H).fill(255);
+  const left = (W - width) >> 1;
+  const top = (H - height) >> 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels[(top + y) * W + left + x] = rgba[(y * width + x) * 4]!;
+  }
+  return { width: W, height: H, pixels };
+}
+
+async function wasmBytes(): Promise<Buffer> {
+  const require = createRequire(import.meta.url);
+  return readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+}
+
+it('loads the wasm from the file bundled with the client, not from elsewhere', async () => {
+  const wasm = await wasmBytes();
+  const requested: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    requested.push(String(url));
+    return new Response(new Uint8Array(wasm), { headers: { 'Content-Type': 'application/wasm' } });
+  });
+  try {
+    await zxingReader();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  expect(requested).toEqual([wasmUrl]);
+  expect(wasmUrl).toMatch(/zxing_reader.*\.wasm$/);
+});
+
+describe('FrameReader on zxing-wasm', () => {
+  let read: ReadBarcodes;
+
+  beforeAll(async () => {
+    const wasm = await wasmBytes();
+    read = await zxingReader({ wasmBinary: wasm.buffer.slice(0) as ArrayBuffer });
+  });
+
+  it.each([
+    {
+      name: 'an EAN-13 JAN code',
+      image: { bcid: 'ean13', text: '4901234567894', scale: 3, height: 20, includetext: true },
+      rawValue: '4901234567894',
+      format: 'ean_13',
+    },
+    {
+      name: 'a Codabar slip number, start and stop characters included',
+      image: { bcid: 'rationalizedCodabar', text: 'A1234567890A', scale: 3, height: 15 },
+      rawValue: 'A1234567890A',
+      format: 'codabar',
+    },
+    {
+      name: 'a Code 128 label',
+      image: { bcid: 'code128', text: 'RT-2024-0001', scale: 3, height: 15 },
+      rawValue: 'RT-2024-0001',
+      format: 'code_128',
+    },
+    {
+      name: 'a QR code',
+      image: { bcid: 'qrcode', text: 'RT-2024-0001', scale: 6 },
+      rawValue: 'RT-2024-0001',
+      format: 'qr_code',
+    },
+  ])('reads $name in a camera frame', async ({ image, rawValue, format }) => {
+    // bwip-js draws on a transparent background, which a decoder sees as black.
+    const picture = pictureOf(await frame({ ...image, backgroundcolor: 'FFFFFF' }));
+    const codes = await new FrameReader(read).decode(picture);
+    expect(codes).toEqual([{ rawValue, format }]);
+  });
+
+  it('reads hard frames that the old whole-picture defaults miss, within three pictures, and misreads none', async () => {
+    // The barcode-detector ponyfill with its defaults, on the 1280 x 720 pictures the camera gave.
+    const wasm = await wasmBytes();
+    await preparePonyfill({
+      overrides: { wasmBinary: wasm.buffer.slice(0) as ArrayBuffer },
+      fireImmediately: true,
+    });
+    const detector = new BarcodeDetector();
+    const scenes = await hardScenes(16, 7);
+    let before = 0;
+    let after = 0;
+    for (const scene of scenes) {
+      const old = scene.frames(1, 1280, 720)[0]!;
+      const { data } = regionOf(old, 0, 0, 1280, 720, 1280, 720);
+      const found = await detector.detect(new ImageData(data, 1280, 720));
+      if (found.some((c) => c.rawValue === scene.text)) before++;
+      const reader = new FrameReader(read);
+      for (const picture of scene.frames(3, 1920, 1080)) {
+        const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
+        expect(
+          texts.every((t) => t === scene.text),
+          scene.name,
+        ).toBe(true);
+        if (texts.length > 0) {
+          after++;
+          break;
+        }
+      }
+    }
+    expect(after).toBeGreaterThanOrEqual(before + 3);
+  }, 60_000);
+
+  it('reads nothing in pictures of print, stripes, shelves and noise, whichever strategy is up', async () => {
+    const reader = new FrameReader(read);
+    for (const scene of emptyScenes(2 * READ_STRATEGIES.length, 3)) {
+      expect(await reader.decode(pictureOf(scene.frame(1920, 1080))), scene.name).toEqual([]);
+    }
+  }, 60_000);
+});
+
+describe('FrameReader strategies', () => {
+  /** A reader whose results come from a script, noting the strategy each picture got. */
+  function scripted(found: boolean[]) {
+    const used: string[] = [];
+    let call = 0;
+    const read: ReadBarcodes = async (_image, options) => {
+      used.push(READ_STRATEGIES.find((s) => s.options === options)!.name);
+      return found[call++] ? [{ isValid: true, text: 'X', format: 'EAN13' } as never] : [];
+    };
+    const picture = {
+      width: 8,
+      height: 4,
+      region: () => ({ data: new Uint8ClampedArray(0), width: 0, height: 0 }),
+    };
+    return { reader: new FrameReader(read), used, picture };
+  }
+
+  it('takes the strategies in turn while nothing is read', async () => {
+    const { reader, used, picture } = scripted([false, false, false, false]);
+    for (let i = 0; i < 4; i++) await reader.decode(picture);
+    const names = READ_STRATEGIES.map((s) => s.name);
+    expect(used).toEqual([...names, names[0]]);
+  });
+
+  it('keeps a strategy while it reads, and moves on when it misses', async () => {
+    const { reader, used, picture } = scripted([false, true, true, false, false]);
+    for (let i = 0; i < 5; i++) await reader.decode(picture);
+    const [whole, fixed, centre] = READ_STRATEGIES.map((s) => s.name);
+    expect(used).toEqual([whole, fixed, fixed, fixed, centre]);
+  });
+
+  it('asks for the centre part at full resolution, enlarged', async () => {
+    const regions: number[][] = [];
+    const reader = new FrameReader(async () => []);
+    const picture = {
+      width: 1920,
+      height: 1080,
+      region: (...r: number[]) => {
+        regions.push(r);
+        return { data: new Uint8ClampedArray(0), width: 0, height: 0 };
+      },
+    };
+    for (let i = 0; i < 3; i++) await reader.decode(picture);
+    expect(regions).toEqual([
+      [0, 0, 1920, 1080, 1920, 1080],
+      [0, 0, 1920, 1080, 1920, 1080],
+      [480, 270, 960, 540, 1920, 1080],
+    ]);
+  });
+});

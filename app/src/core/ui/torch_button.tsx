@@ -1,0 +1,33 @@
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
+import { IconButton } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { torch } from '../platform/camera/torch';
+
+/**
+ * The torch switch in a camera area's corner, shown only while the running camera has a torch.
+ * Off whenever a camera starts; the torch goes out with the camera.
+ */
+export function TorchButton() {
+  const { available, on } = useSyncExternalStore(torch.subscribe, torch.get);
+  if (!available) return null;
+  return (
+    <IconButton
+      aria-label={on ? 'ライトを消す' : 'ライトを点ける'}
+      aria-pressed={on}
+      onClick={() => void torch.set(!on)}
+      size="small"
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        zIndex: 3,
+        color: on ? '#000000' : '#FFFFFF',
+        bgcolor: on ? '#FFEB3B' : 'rgba(0, 0, 0, 0.45)',
+        '&:hover': { bgcolor: on ? '#FDD835' : 'rgba(0, 0, 0, 0.6)' },
+      }}
+    >
+      {on ? <FlashlightOn fontSize="small" /> : <FlashlightOff fontSize="small" />}
+    </IconButton>
+  );
+}
