@@ -119,7 +119,7 @@ test('logout ends the token on the server before the sign-in screen shows', asyn
   const sent = page.waitForRequest((r) => r.url().includes('/api/return/pdalist'));
   await tab(page, '返品処理').click();
   await page.getByRole('button', { name: '検索' }).click();
-  const authorization = (await sent).headers().authorization;
+  const authorization = (await sent).headers().authorization ?? '';
   expect(authorization).toMatch(/^Bearer /);
   const list = (headers: Record<string, string>) =>
     page.request.get('/api/return/pdalist', { headers });
