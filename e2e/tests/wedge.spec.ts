@@ -153,6 +153,13 @@ test('return screens take scans into their fields; settings shows the last one',
   await blur(page);
   await wedgeScan(page, '4580000120015');
   await expect(field('商品番号')).toHaveValue('4580000120015');
+  // Over a pushed QR scan screen the code goes to that screen, as its camera's would.
+  await form.getByRole('button', { name: '注文番号をスキャン' }).click();
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toBeVisible();
+  await wedgeScan(page, 'ASO-20261101-0009A');
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toHaveCount(0);
+  await expect(field('注文番号')).toHaveValue('SO-20261101-0009');
+  await expect(field('商品番号')).toHaveValue('4580000120015');
   // A person's Enter in the remark still breaks the line.
   const remark = form.getByRole('textbox', { name: '備考' });
   await remark.focus();
@@ -161,7 +168,8 @@ test('return screens take scans into their fields; settings shows the last one',
 
   await tab(page, '設定').click();
   const settings = tabPanel(page, '設定');
-  await expect(settings.getByText('4580000120015')).toBeVisible();
+  // As received, before any cleaning.
+  await expect(settings.getByText('ASO-20261101-0009A', { exact: true })).toBeVisible();
   await wedgeScan(page, 'A12345678A');
   await expect(settings.getByText('A12345678A', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -30,6 +30,7 @@ import { Storage } from '../core/storage/storage';
 import { TitleBar } from '../core/ui/title_bar';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme';
 import {
   BUILT_IN_SOUNDS,
@@ -163,6 +164,8 @@ export function SettingPage() {
     loggingOut.current = true;
     try {
       if (!(await _showConfirm())) return;
+      // Ends the token on the server while the store still holds it; never fails, at most 3 s.
+      await AuthService.logout();
       try {
         await Storage.clearAll();
       } catch (e) {
