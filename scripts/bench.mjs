@@ -3,7 +3,8 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, frames, camera, scan, js, returns, startup)
+//   npm run bench -- camera scan    only the benches named (decode, frames, camera, scan, js, returns,
+//                                   server, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -24,6 +25,8 @@ const benches = [
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
   { name: 'returns', file: 'e2e/bench/return_list.bench.ts', title: 'return list, 10,000' },
+  // Starts servers of its own: each scenario needs a fresh one on prepared data.
+  { name: 'server', file: 'e2e/bench/server_load.bench.ts', title: 'server: a shift at once' },
   // Last: its --rebuild runs write app/dist again.
   { name: 'startup', file: 'e2e/bench/startup.bench.ts', title: 'npm start → serving' },
 ];
@@ -244,7 +247,7 @@ function printTable(sections) {
 async function main() {
   const chosen = chosenBenches();
   if (!(await ensureDependencies())) return 1;
-  const nodeOnly = ['decode', 'frames', 'startup'];
+  const nodeOnly = ['decode', 'frames', 'server', 'startup'];
   const browserBenches = chosen.some((b) => !nodeOnly.includes(b.name));
   const chromium = locateChromium();
   if (browserBenches && !chromium) {

@@ -77,7 +77,12 @@ async function signInDiscardingWork(page: Page): Promise<void> {
   const discard = page.getByRole('button', { name: '破棄', exact: true });
   const scanTab = tab(page, 'スキャン');
   await discard.or(scanTab).first().waitFor();
-  if (await discard.isVisible()) await discard.click();
+  // The offer may come just after the main screen: once the screen's start-up is done it is up.
+  await page.waitForLoadState('networkidle');
+  if (await discard.isVisible()) {
+    await discard.click();
+    await discard.waitFor({ state: 'hidden' });
+  }
   await scanTab.waitFor();
 }
 

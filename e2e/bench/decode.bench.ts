@@ -6,6 +6,7 @@
 //
 // Prints median and p95 milliseconds per frame, whether the frame's code was read, and the
 // ratio library / wasm. Absolute times depend on the machine; the ratios are what to compare.
+import '../testing/node_image_shims';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
@@ -25,24 +26,6 @@ import {
   VIDEO_HEIGHT,
   VIDEO_WIDTH,
 } from '../testing/barcode_video';
-
-// Node has neither; the ponyfill constructs them.
-const g = globalThis as Record<string, unknown>;
-g.ImageData ??= class {
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-};
-g.DOMRectReadOnly ??= class {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-};
 
 const W = VIDEO_WIDTH;
 const H = VIDEO_HEIGHT;

@@ -7,6 +7,7 @@
 // pictures (new sensor noise each); and pictures with no code (print, stripes, shelves).
 //
 //   node_modules/.bin/tsx e2e/bench/hard_frames.bench.ts [scenes] [empty frames]
+import '../testing/node_image_shims';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { BarcodeDetector, prepareZXingModule as preparePonyfill } from 'barcode-detector/ponyfill';
@@ -19,24 +20,6 @@ const sceneCount = Number(process.argv[2] ?? 210);
 const emptyCount = Number(process.argv[3] ?? 50);
 /** Pictures of one scene a decoder gets, about 0.8 s of aiming at 250 ms per report. */
 const TRIES = 3;
-
-// Node has neither; the ponyfill constructs them.
-const g = globalThis as Record<string, unknown>;
-g.ImageData ??= class {
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-};
-g.DOMRectReadOnly ??= class {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-};
 
 interface Pipeline {
   name: string;

@@ -195,6 +195,24 @@ export interface Figure {
   note?: string;
 }
 
+/** How many times faster `after` is than `before`, median against median and p95 against p95. */
+export function speedUp(
+  bench: string,
+  figure: string,
+  n: number,
+  before: Figure,
+  after: Figure,
+): Figure {
+  return {
+    bench,
+    figure,
+    unit: 'x',
+    n,
+    median: before.median! / after.median!,
+    p95: before.p95! / after.p95!,
+  };
+}
+
 /** A figure from repeated samples, with its verdict when it has a budget. */
 export function figureOf(
   bench: string,

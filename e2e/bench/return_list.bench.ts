@@ -14,6 +14,7 @@ import {
   runBench,
   type Session,
   signIn,
+  speedUp,
   stats,
   tab,
 } from './harness';
@@ -214,14 +215,7 @@ await runBench(async () => {
     const results: Figure[] = [
       before,
       after,
-      {
-        bench: 'return list',
-        figure: 'reply → first rows: before / after',
-        unit: 'x',
-        n: searches,
-        median: before.median! / after.median!,
-        p95: before.p95! / after.p95!,
-      },
+      speedUp('return list', 'reply → first rows: before / after', searches, before, after),
       figureOf(
         'return list',
         `frame interval while scrolling (${scrollStep} px per frame, ${scrollMs / 1000} s)`,

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Figure, figureOf, runBench } from './harness';
+import { type Figure, figureOf, runBench, speedUp } from './harness';
 
 const runs = Number(process.argv[2] ?? 3);
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -106,14 +106,7 @@ await runBench(async () => {
       },
       before,
       after,
-      {
-        bench: 'startup',
-        figure: 'second start: before / after',
-        unit: 'x',
-        n: runs,
-        median: before.median! / after.median!,
-        p95: before.p95! / after.p95!,
-      },
+      speedUp('startup', 'second start: before / after', runs, before, after),
     ];
     return figures;
   } finally {

@@ -112,3 +112,22 @@ async function signInExpectingMessage(page: Page, message: string) {
   await expect(form.submit).toBeEnabled();
   await expect(tab(page, 'スキャン')).toHaveCount(0);
 }
+
+test('logout ends the token on the server before the sign-in screen shows', async ({ page }) => {
+  await signIn(page);
+  // The token as the client sends it, taken from its next request.
+  const sent = page.waitForRequest((r) => r.url().includes('/api/return/pdalist'));
+  await tab(page, '返品処理').click();
+  await page.getByRole('button', { name: '検索' }).click();
+  const authorization = (await sent).headers().authorization ?? '';
+  expect(authorization).toMatch(/^Bearer /);
+  const list = (headers: Record<string, string>) =>
+    page.request.get('/api/return/pdalist', { headers });
+  expect((await list({ authorization })).status()).toBe(200);
+
+  await tab(page, '設定').click();
+  await page.getByText('ログアウト', { exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ログアウト' }).click();
+  await expect(loginForm(page).email).toBeVisible();
+  expect((await list({ authorization })).status()).toBe(401);
+});

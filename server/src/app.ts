@@ -5,9 +5,12 @@ import Fastify, {
 } from 'fastify';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
-import { createFailureLimiter } from './lib/failure_limiter.js';
+import { createSigninGuard } from './lib/signin_guard.js';
+import { createCheckQueue } from './lib/signin_queue.js';
 import { createUploadStore } from './lib/uploads.js';
 import { createAuthHook } from './plugins/auth.js';
+import { createClientErrorHandler } from './plugins/client_errors.js';
+import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
@@ -21,6 +24,7 @@ import { createUserRepository } from './repositories/users.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { labelsRoutes } from './routes/labels.js';
+import { logoutRoutes } from './routes/logout.js';
 import { outboundRoutes } from './routes/outbound.js';
 import { returnRoutes } from './routes/returns.js';
 import { messageSchema } from './routes/schemas.js';
@@ -32,12 +36,12 @@ export interface AppOptions {
   /** The built client, served at `/`. */
   staticDir: string;
   tokenTtlHours?: number;
-  /** Failed sign-ins allowed per client address and per e-mail within the window. */
   /**
-   * Failed sign-ins allowed per e-mail (`max`) and per client address (`addressMax`, default
-   * ten times `max`: handhelds of one warehouse often share one address) within `windowMs`.
+   * Sign-in pacing: password checks run `concurrency` at a time (default 3) and wait at most
+   * `maxWaitMs` (default 7 s, inside the handheld's 10 s); `wait` holds back wrong-password
+   * answers (tests pass their own).
    */
-  loginLimit?: { max: number; windowMs: number; addressMax?: number };
+  signIn?: { concurrency?: number; maxWaitMs?: number; wait?: (ms: number) => Promise<unknown> };
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
   /** Folder of the stored return photos (created when missing). */
@@ -70,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .headers(securityHeaders(options.apiOrigin, !!options.https))
         .send({ message: 'アドレスが正しくありません' });
     },
+    clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
   };
@@ -82,20 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
-  const limit = options.loginLimit ?? { max: 5, windowMs: 60_000 };
-  const limiters = {
-    email: createFailureLimiter({ max: limit.max, windowMs: limit.windowMs, now }),
-    address: createFailureLimiter({
-      max: limit.addressMax ?? limit.max * 10,
-      windowMs: limit.windowMs,
-      now,
-    }),
-  };
+  const guard = createSigninGuard({ now });
+  const queue = createCheckQueue({
+    concurrency: options.signIn?.concurrency ?? 3,
+    maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
+  });
   const uploads = createUploadStore(options.uploadsDir);
   const idempotencyKeys = createIdempotencyRepository(db);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin, !!options.https);
+  registerCompression(app);
   registerJsonBodyParser(app);
   registerErrorHandlers(app);
 
@@ -108,10 +110,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes, {
         users,
         tokens,
-        limiters,
+        guard,
+        queue,
+        ...(options.signIn?.wait ? { wait: options.signIn.wait } : {}),
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
         now,
       });
+      await api.register(logoutRoutes, { tokens });
       await api.register(outboundRoutes, {
         outbound: createOutboundRepository(db),
         shipments: createShipmentRepository(db),

@@ -6,8 +6,18 @@ import { DEMO_EMAIL } from './db/demo_data.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { bannerLines } from './lib/banner.js';
+import { acquireDataLock } from './lib/data_lock.js';
 import { verifyPassword } from './lib/password.js';
+import {
+  describeStartupFailure,
+  during,
+  prepareDataFolder,
+  StartupError,
+  startupFailureLine,
+} from './lib/startup_checks.js';
 import { certificateNames, lanAddresses, loadOrCreateCertificate } from './lib/tls.js';
+import { sweepUploads } from './lib/uploads.js';
+import { createReturnRepository } from './repositories/returns.js';
 import { createUserRepository } from './repositories/users.js';
 
 /** A folder as a person would type it from here. */
@@ -28,13 +38,41 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR);
-  migrate(db);
-  await seed(db, {
-    demoPassword: settings.demoPassword,
-    uploadsDir,
-    seedReturns: settings.seedReturns,
+  const { dataDir } = settings;
+  const databaseFile = path.join(dataDir, DATABASE_FILE);
+  const uploadsDir = path.join(dataDir, UPLOADS_DIR);
+  const folder = { kind: 'folder', path: dataDir } as const;
+  const database = { kind: 'database', path: databaseFile } as const;
+  prepareDataFolder(dataDir);
+  const lock = await during(folder, () => acquireDataLock(dataDir));
+  process.on('exit', () => lock.release());
+  const db = await during(database, () => openDatabase(databaseFile));
+  await during(database, () => migrate(db));
+  await during({ kind: 'folder', path: uploadsDir }, async () => {
+    try {
+      await seed(db, {
+        demoPassword: settings.demoPassword,
+        uploadsDir,
+        seedReturns: settings.seedReturns,
+      });
+    } catch (error) {
+      // The database's own failures name the database, the photos' the uploads folder.
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE')) {
+        throw new StartupError(describeStartupFailure(error, database));
+      }
+      throw error;
+    }
+  });
+
+  await during({ kind: 'folder', path: uploadsDir }, async () => {
+    const named = new Set(createReturnRepository(db).imagePaths());
+    const { completed, removed } = await sweepUploads(uploadsDir, named);
+    if (completed + removed > 0) {
+      console.error(
+        `uploads: ${completed} photo(s) of saved returns put in place, ` +
+          `${removed} file(s) of unsaved ones deleted`,
+      );
+    }
   });
 
   const demo = createUserRepository(db).findByEmail(DEMO_EMAIL);
@@ -46,7 +84,9 @@ async function main(): Promise<void> {
   }
 
   const certificate = settings.https
-    ? await loadOrCreateCertificate(settings.dataDir, certificateNames({ host: settings.host }))
+    ? await during(folder, () =>
+        loadOrCreateCertificate(settings.dataDir, certificateNames({ host: settings.host })),
+      )
     : undefined;
 
   const app = await buildApp({
@@ -82,7 +122,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await during({ kind: 'listen', host: settings.host, port: settings.port }, () =>
+    app.listen({ host: settings.host, port: settings.port }),
+  );
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const lines = bannerLines({
@@ -101,6 +143,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // One line in plain words; the stack helps nobody starting the server.
+  console.error(`error: ${startupFailureLine(error)}`);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUSY_MESSAGE } from '../src/routes/auth.js';
 import { buildTestApp, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
@@ -18,10 +19,7 @@ function login(t: TestApp, payload: unknown, remoteAddress = '127.0.0.1') {
 describe('POST /api/pdalogin', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await buildTestApp({
-      tokenTtlHours: 1,
-      loginLimit: { max: 3, windowMs: 60_000, addressMax: 3 },
-    });
+    t = await buildTestApp({ tokenTtlHours: 1 });
   });
   afterEach(() => t.app.close());
 
@@ -114,41 +112,100 @@ describe('POST /api/pdalogin', () => {
     }
   });
 
-  it('slows repeated failures per client address and per e-mail', async () => {
-    for (let i = 0; i < 3; i++)
-      expect((await login(t, { email: 'demo@example.com', password: 'x' })).statusCode).toBe(200);
-
-    // Even the right password is refused while the limit holds.
-    const limited = await login(t, { email: 'demo@example.com', password: TEST_PASSWORD });
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json().message).toMatch(JAPANESE);
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-
-    // Same e-mail from another address, and another e-mail from the same address.
-    expect(
-      (await login(t, { email: 'demo@example.com', password: TEST_PASSWORD }, '10.0.0.2'))
-        .statusCode,
-    ).toBe(429);
-    expect(
-      (await login(t, { email: 'picker@example.com', password: TEST_PASSWORD })).statusCode,
-    ).toBe(429);
-    // Neither shared: free to sign in.
-    expect(
-      (await login(t, { email: 'picker@example.com', password: TEST_PASSWORD }, '10.0.0.3')).json()
-        .success,
-    ).toBe(true);
-
-    t.advance(60_000);
-    expect(
-      (await login(t, { email: 'demo@example.com', password: TEST_PASSWORD })).json().success,
-    ).toBe(true);
-  });
-
   it('does not count successful sign-ins as failures', async () => {
     for (let i = 0; i < 5; i++)
       expect(
         (await login(t, { email: 'demo@example.com', password: TEST_PASSWORD })).json().success,
       ).toBe(true);
+  });
+});
+
+describe('sign-in pacing', () => {
+  const right = { email: 'demo@example.com', password: TEST_PASSWORD };
+  const wrong = (i: number) => ({ email: 'demo@example.com', password: `wrong-${i}` });
+  let t: TestApp;
+  let delays: number[];
+  /** Holds the next wrong-password answers until released; answers at once when null. */
+  let hold: { release: () => void; promise: Promise<void> } | null;
+  beforeEach(async () => {
+    delays = [];
+    hold = null;
+    t = await buildTestApp({
+      signIn: {
+        wait: async (ms) => {
+          delays.push(ms);
+          await hold?.promise;
+        },
+      },
+    });
+  });
+  afterEach(() => t.app.close());
+
+  function holdAnswers() {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    hold = { release, promise };
+    return hold;
+  }
+
+  it('holds wrong answers longer each time, never the right password', async () => {
+    for (let i = 0; i < 6; i++) expect((await login(t, wrong(i))).json()).toEqual(WRONG);
+    expect(delays).toEqual([0, 1000, 2000, 4000, 8000, 8000]);
+    // The owner, from the same address, gets in at once.
+    expect((await login(t, right)).json().success).toBe(true);
+    expect(delays).toHaveLength(6);
+  });
+
+  it("forgives a device's typos once it signs in", async () => {
+    await login(t, wrong(0));
+    await login(t, wrong(1));
+    expect((await login(t, right)).json().success).toBe(true);
+    await login(t, wrong(2));
+    expect(delays).toEqual([0, 1000, 0]);
+  });
+
+  it('takes a failing pair one attempt at a time, without holding up anyone else', async () => {
+    for (let i = 0; i < 2; i++) await login(t, wrong(i));
+    const held = holdAnswers();
+    const guesses = [login(t, wrong(2)), login(t, wrong(3))];
+    // The first is checked and held back; the second waits unchecked for its turn.
+    await vi.waitFor(() => expect(delays).toHaveLength(3));
+    const owners = Array.from({ length: 3 }, () => login(t, right));
+
+    // Neighbours on other accounts, and the account from elsewhere, go straight in.
+    expect(
+      (await login(t, { email: 'picker@example.com', password: TEST_PASSWORD })).json(),
+    ).toMatchObject({ success: true });
+    expect((await login(t, right, '10.0.0.2')).json()).toMatchObject({ success: true });
+    expect(delays).toHaveLength(3);
+
+    held.release();
+    for (const g of guesses) expect((await g).json()).toEqual(WRONG);
+    // The first right password forgives the pair; the others waiting then go at once.
+    for (const o of owners) expect((await o).json()).toMatchObject({ success: true });
+    expect(delays).toHaveLength(4);
+  });
+
+  it('forgets failures after a quarter of an hour', async () => {
+    for (let i = 0; i < 4; i++) await login(t, wrong(i));
+    t.advance(15 * 60_000);
+    await login(t, wrong(5));
+    expect(delays.at(-1)).toBe(0);
+  });
+
+  it('queues checks instead of refusing them, and refuses those that would wait too long', async () => {
+    const busy = await buildTestApp({ signIn: { concurrency: 1, maxWaitMs: 250 } });
+    try {
+      // One check assumed to cost 100 ms: a third one waiting would pass 250 ms.
+      const replies = await Promise.all(Array.from({ length: 3 }, () => login(busy, right)));
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+      expect(replies[2]!.json().message).toBe(BUSY_MESSAGE);
+      expect(Number(replies[2]!.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    } finally {
+      await busy.app.close();
+    }
   });
 });
 
@@ -192,5 +249,43 @@ describe('bearer token on /api routes', () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('POST /api/pdalogout', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+  afterEach(() => t.app.close());
+
+  const logout = (authorization?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/pdalogout',
+      headers: authorization ? { authorization } : {},
+    });
+  const lookup = (token: string) =>
+    t.app.inject({
+      url: '/api/outbound/4512345678',
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  it('ends the token it carries and no other; ending it again is still a success', async () => {
+    const token = await signIn(t.app);
+    const other = await signIn(t.app);
+    for (let i = 0; i < 2; i++) {
+      const res = await logout(`Bearer ${token}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true });
+    }
+    expect((await lookup(token)).statusCode).toBe(401);
+    expect((await lookup(other)).statusCode).toBe(200);
+  });
+
+  it.each([undefined, 'Bearer', 'Basic x'])('answers success for %j, ending nothing', async (h) => {
+    const token = await signIn(t.app);
+    expect((await logout(h)).json()).toEqual({ success: true });
+    expect((await lookup(token)).statusCode).toBe(200);
   });
 });

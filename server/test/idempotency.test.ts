@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoOrder, demoSlips } from '../src/db/demo_data.js';
 import { IDEMPOTENCY_MESSAGES } from '../src/lib/idempotency.js';
 import { stringifyJsonExact } from '../src/lib/json.js';
-import { IDEMPOTENCY_TTL_MS } from '../src/repositories/idempotency.js';
+import {
+  createIdempotencyRepository,
+  IDEMPOTENCY_PENDING_MS,
+  IDEMPOTENCY_TTL_MS,
+} from '../src/repositories/idempotency.js';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
 
 const slip = demoSlips.simple;
@@ -137,5 +141,17 @@ describe('Idempotency-Key', () => {
     const other = await send('2');
     expect(other.statusCode).toBe(422);
     expect(other.json()).toEqual({ code: 1, msg: IDEMPOTENCY_MESSAGES.otherContent });
+  });
+
+  it('lets a retry run a claim whose request died without a reply', () => {
+    const keys = createIdempotencyRepository(t.db);
+    const userId = (t.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    const claim = (now: number) =>
+      keys.claim({ userId, key: 'k-lost', route: 'POST /x', fingerprint: 'f', now }).kind;
+    expect(claim(0)).toBe('new');
+    expect(claim(IDEMPOTENCY_PENDING_MS - 1)).toBe('inProgress');
+    expect(claim(IDEMPOTENCY_PENDING_MS + 1)).toBe('new');
+    keys.complete(userId, 'k-lost', 200, '{"success":true}');
+    expect(claim(3 * IDEMPOTENCY_PENDING_MS)).toBe('replay');
   });
 });

@@ -14,6 +14,7 @@ import { fakeSoundFiles } from '../core/platform/sound_files/fake';
 import { Storage } from '../core/storage/storage';
 import { SoundUtil } from '../core/utils/sound';
 import { AppNavigator } from '../routes/navigator';
+import { AuthService } from '../services/auth_service';
 import { SettingPage } from './setting_page';
 import { PICKER_DELAY_MS } from './setting_page_logic';
 
@@ -200,6 +201,10 @@ describe('device sound file', () => {
 });
 
 describe('logout', () => {
+  beforeEach(() => {
+    vi.spyOn(AuthService, 'logout').mockResolvedValue();
+  });
+
   async function askLogout() {
     await Storage.setUser({ user_name: 'demo' });
     await SoundUtil.setSound('success', 'error.mp3', false);
@@ -235,8 +240,11 @@ describe('logout', () => {
     expect(prefs.values.get('user')).toBeDefined();
   });
 
-  it('confirming clears the whole store, then replaces the main screen by sign-in', async () => {
+  it('confirming ends the token on the server, clears the whole store, then shows sign-in', async () => {
     const order: string[] = [];
+    vi.spyOn(AuthService, 'logout').mockImplementation(async () => {
+      order.push(`logout with ${await Storage.getToken()}`);
+    });
     const clearAll = Storage.clearAll.bind(Storage);
     vi.spyOn(Storage, 'clearAll').mockImplementation(async () => {
       await clearAll();
@@ -249,7 +257,9 @@ describe('logout', () => {
     await Storage.setToken('secret-token');
     const dialog = await askLogout();
     fireEvent.click(dialog.getByRole('button', { name: 'ログアウト' }));
-    await waitFor(() => expect(order).toEqual(['cleared', 'replace /login']));
+    await waitFor(() =>
+      expect(order).toEqual(['logout with secret-token', 'cleared', 'replace /login']),
+    );
     expect(prefs.values.size).toBe(0);
     expect(await Storage.getToken()).toBe('');
     expect(await SoundUtil.getSoundName('success')).toBe('success.mp3');

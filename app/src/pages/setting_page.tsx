@@ -22,14 +22,16 @@ import {
   SwipeableDrawer,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { useLastReceivedCode, useScanTarget } from '../core/scan/scan_target';
 import { Storage } from '../core/storage/storage';
 import { TitleBar } from '../core/ui/title_bar';
+import { useSingleFlight } from '../core/ui/use_single_flight';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme';
 import {
   BUILT_IN_SOUNDS,
@@ -84,7 +86,7 @@ export function SettingPage() {
   // Kept after closing, so the sheet's content stays in place while it slides away.
   const [sheetKind, setSheetKind] = useState<SoundKind>('success');
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
-  const loggingOut = useRef(false);
+  const loggingOut = useSingleFlight();
 
   const _loadLocalUser = async () => {
     try {
@@ -158,11 +160,11 @@ export function SettingPage() {
       });
     });
 
-  const _logout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
+  const _logout = () =>
+    loggingOut.run(async () => {
       if (!(await _showConfirm())) return;
+      // Ends the token on the server while the store still holds it; never fails, at most 3 s.
+      await AuthService.logout();
       try {
         await Storage.clearAll();
       } catch (e) {
@@ -170,10 +172,7 @@ export function SettingPage() {
         console.log(`store not cleared: ${String(e)}`);
       }
       AppNavigator.replace('/login');
-    } finally {
-      loggingOut.current = false;
-    }
-  };
+    });
 
   // A self-test for setting a device up: a scan here only shows what the scanner sent.
   const lastScannerCode = useLastReceivedCode();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../core/http/api';
 import { Storage } from '../core/storage/storage';
 import { setupApiTestServer } from '../testing/api_server';
-import { json, raw, type TestServer } from '../testing/http_server';
+import { gated, json, raw, type TestServer } from '../testing/http_server';
 import { AuthService } from './auth_service';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
@@ -61,5 +61,36 @@ describe('AuthService.login', () => {
   it('raises the HTTP failure of a 401', async () => {
     server.handle(json(401, { message: 'bad' }));
     await expect(AuthService.login('a', 'b')).rejects.toBeInstanceOf(HttpFailure);
+  });
+});
+
+describe('AuthService.logout', () => {
+  it('asks the server once to end the stored token', async () => {
+    await Storage.setToken('tok');
+    server.handle(json(200, { success: true }));
+    await AuthService.logout();
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/api/pdalogout', 'Bearer tok'],
+    ]);
+  });
+
+  it.each([
+    ['a server without the endpoint', json(404, { message: 'x' })],
+    ['a server error', json(500, {})],
+    ['a reply that is not JSON', raw(200, '<html>', 'text/html')],
+  ])('ignores %s', async (_name, handler) => {
+    server.handle(handler);
+    await expect(AuthService.logout()).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('stops waiting at its limit when the server does not answer', async () => {
+    const release = gated(server, json(200, { success: true }));
+    try {
+      await expect(AuthService.logout(50)).resolves.toBeUndefined();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      release();
+    }
   });
 });

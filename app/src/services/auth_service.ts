@@ -36,4 +36,32 @@ export class AuthService {
     await Storage.setUser(user as JsonMap);
     return true;
   }
+
+  /**
+   * Ends the stored token on the server, best effort: one try, at most `limitMs`, every failure
+   * ignored (a server without the endpoint included). Call it before the store is cleared: the
+   * request takes the token from there.
+   */
+  static async logout(limitMs = LOGOUT_LIMIT_MS): Promise<void> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve();
+      }, limitMs);
+    });
+    const call = Api._client.post('/api/pdalogout', {}, { signal: controller.signal }).then(
+      () => {},
+      () => {},
+    );
+    try {
+      await Promise.race([call, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
+
+/** Longest wait for the server to end the token at logout. */
+export const LOGOUT_LIMIT_MS = 3000;

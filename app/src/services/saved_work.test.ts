@@ -32,8 +32,7 @@ async function kept(
   const store = createCurrentOrderStore();
   const stop = SavedWork.keepOrder(store, owner);
   work(store);
-  // A read queues behind every write.
-  await SavedWork.loadOrder(owner);
+  await SavedWork.settled();
   stop();
   return store;
 }

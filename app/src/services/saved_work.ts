@@ -229,7 +229,8 @@ export const SavedWork = {
       if (same) return;
       if (scheduled) return;
       scheduled = true;
-      void enqueue(flush);
+      // After the count has been painted: the write never delays a scan's feedback.
+      setTimeout(() => void enqueue(flush), 0);
     };
     const unsubscribe = store.subscribe(changed);
     const stop = () => {
@@ -273,6 +274,12 @@ export const SavedWork = {
       await kv.del(FORM_KEY);
       await kv.del(PHOTOS_KEY);
     });
+  },
+
+  /** Resolves once every change made so far has been written (or has failed). */
+  async settled(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await chain;
   },
 
   /** Tests use a store of their own (a failing one, say). */

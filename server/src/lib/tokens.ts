@@ -9,3 +9,6 @@ export function generateToken(): string {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** An Authorization header carrying a bearer token; the token is group 1. */
+export const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/i;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../lib/tokens.js';
+import { BEARER, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
@@ -12,8 +12,6 @@ declare module 'fastify' {
     userId: number;
   }
 }
-
-const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/i;
 
 export const UNAUTHORIZED_MESSAGE = '認証が必要です';
 

@@ -3,6 +3,12 @@ import type { Db } from '../db/database.js';
 /** How long a key and its reply are kept. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3_600_000;
 
+/**
+ * A claim whose request never stored a reply within this time was lost with its process (a
+ * crash, a restart): a retry may run it again rather than wait for a day.
+ */
+export const IDEMPOTENCY_PENDING_MS = 60_000;
+
 export type KeyClaim =
   | { kind: 'new' }
   | { kind: 'replay'; statusCode: number; reply: string }
@@ -21,9 +27,15 @@ export function createIdempotencyRepository(db: Db) {
   const purge = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
   const find = db.prepare<
     [number, string],
-    { route: string; fingerprint: string; status_code: number | null; reply: string | null }
+    {
+      route: string;
+      fingerprint: string;
+      status_code: number | null;
+      reply: string | null;
+      created_at: number;
+    }
   >(
-    `SELECT route, fingerprint, status_code, reply FROM idempotency_keys
+    `SELECT route, fingerprint, status_code, reply, created_at FROM idempotency_keys
       WHERE user_id = ? AND idem_key = ?`,
   );
   const insert = db.prepare<[number, string, string, string, number]>(
@@ -33,6 +45,9 @@ export function createIdempotencyRepository(db: Db) {
   const complete = db.prepare<[number, string, number, string]>(
     `UPDATE idempotency_keys SET status_code = ?, reply = ?
       WHERE user_id = ? AND idem_key = ? AND status_code IS NULL`,
+  );
+  const reclaim = db.prepare<[number, number, string]>(
+    'UPDATE idempotency_keys SET created_at = ? WHERE user_id = ? AND idem_key = ?',
   );
   const release = db.prepare<[number, string]>(
     'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND status_code IS NULL',
@@ -47,7 +62,11 @@ export function createIdempotencyRepository(db: Db) {
       return { kind: 'new' };
     }
     if (row.route !== r.route || row.fingerprint !== r.fingerprint) return { kind: 'mismatch' };
-    if (row.status_code === null || row.reply === null) return { kind: 'inProgress' };
+    if (row.status_code === null || row.reply === null) {
+      if (row.created_at > r.now - IDEMPOTENCY_PENDING_MS) return { kind: 'inProgress' };
+      reclaim.run(r.now, r.userId, r.key);
+      return { kind: 'new' };
+    }
     return { kind: 'replay', statusCode: row.status_code, reply: row.reply };
   });
 

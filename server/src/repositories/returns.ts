@@ -76,25 +76,76 @@ const toRecord = (r: Row): ReturnRecord => ({
   imgs: splitImgs(r.imgs),
 });
 
+// One condition for every filter: a NULL parameter switches its part off.
+const FILTER = `(:search IS NULL OR order_sn = :search OR invoice_no = :search)
+  AND (:status IS NULL OR status = :status)
+  AND (addtime IS NULL OR :fromSec IS NULL OR addtime >= :fromSec)
+  AND (addtime IS NULL OR :toSec IS NULL OR addtime < :toSec)`;
+
+const LIST_ORDER = 'addtime IS NULL, addtime DESC, id DESC';
+
+/**
+ * A record as the handheld reads it, written by SQLite itself: integers exact at any size, keys
+ * in this order, `addtime` absent when unknown, `status` as JSON text for rows imported so.
+ */
+function recordJson(withAddtime: boolean): string {
+  return `json_object('id', id, 'order_sn', order_sn, 'goods_name', goods_name,
+    'goods_num', goods_num, 'return_in_stock', return_in_stock,
+    ${withAddtime ? "'addtime', addtime," : ''}
+    'type', type, 'status', CASE WHEN status_as_text = 1 THEN CAST(status AS TEXT) ELSE status END,
+    'reason', reason, 'remark', remark, 'imgs', imgs, 'goods_sn', goods_sn,
+    'invoice_no', invoice_no, 'shipping_name', shipping_name)`;
+}
+
+type FilterParams = {
+  search: string | null;
+  status: number | null;
+  fromSec: number | null;
+  toSec: number | null;
+};
+
+const filterParams = (filter: ReturnFilter): FilterParams => ({
+  search: filter.search ?? null,
+  status: filter.status ?? null,
+  fromSec: filter.fromSec ?? null,
+  toSec: filter.toSec ?? null,
+});
+
+interface SharedState {
+  /** Changes made through a repository on this connection. */
+  writes: number;
+  /** Each return's record JSON by id, so that a list after a change writes only what changed. */
+  fragments: Map<string, string>;
+  /** data_version when the fragments were last checked: it moves when another connection commits. */
+  dataVersion: number;
+}
+
+const sharedStates = new WeakMap<Db, SharedState>();
+
+/** Beyond this many records remembered, the fragments start again from the next list. */
+const MAX_FRAGMENTS = 200_000;
+
 export function createReturnRepository(db: Db) {
   const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM returns WHERE id = ?`);
-  // One statement for every filter: a NULL parameter switches its condition off.
-  const list = db.prepare<
-    {
-      search: string | null;
-      status: number | null;
-      fromSec: number | null;
-      toSec: number | null;
-    },
-    Row
-  >(
-    `SELECT ${COLUMNS} FROM returns
-      WHERE (:search IS NULL OR order_sn = :search OR invoice_no = :search)
-        AND (:status IS NULL OR status = :status)
-        AND (addtime IS NULL OR :fromSec IS NULL OR addtime >= :fromSec)
-        AND (addtime IS NULL OR :toSec IS NULL OR addtime < :toSec)
-      ORDER BY addtime IS NULL, addtime DESC, id DESC`,
+  const list = db.prepare<FilterParams, Row>(
+    `SELECT ${COLUMNS} FROM returns WHERE ${FILTER} ORDER BY ${LIST_ORDER}`,
   );
+  const listIds = db
+    .prepare<FilterParams, string>(
+      `SELECT CAST(id AS TEXT) FROM returns WHERE ${FILTER} ORDER BY ${LIST_ORDER}`,
+    )
+    .pluck();
+  const recordsJson = db
+    .prepare<[string], [string, string]>(
+      `SELECT CAST(id AS TEXT), CASE WHEN addtime IS NULL THEN ${recordJson(false)}
+         ELSE ${recordJson(true)} END
+       FROM returns WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
+  // Shared by every repository on this connection: what one writes, the others must see.
+  const shared = sharedStates.get(db) ?? { writes: 0, fragments: new Map(), dataVersion: -1 };
+  sharedStates.set(db, shared);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const insert = db.prepare(
     `INSERT INTO returns (id, order_sn, invoice_no, goods_sn, goods_name, shipping_name, goods_num,
        return_in_stock, type, status, status_as_text, reason, remark, imgs, addtime, created_by)
@@ -107,6 +158,7 @@ export function createReturnRepository(db: Db) {
        updated_by = @updatedBy, updated_at = @updatedAt
      WHERE id = @id`,
   );
+  const allImgs = db.prepare<[], string>("SELECT imgs FROM returns WHERE imgs <> ''").pluck();
   const goodsName = db
     .prepare<[string, string], string>(
       'SELECT goods_name FROM order_lines WHERE goods_sn = ? OR spu = ? ORDER BY rec_id LIMIT 1',
@@ -114,6 +166,7 @@ export function createReturnRepository(db: Db) {
     .pluck();
 
   const create = (r: NewReturn): number => {
+    shared.writes++;
     const result = insert.run({
       ...r,
       id: r.id ?? null,
@@ -137,6 +190,8 @@ export function createReturnRepository(db: Db) {
       if (kept.length + c.addImgs.length > maxImages) {
         return { result: 'tooManyImages', kept: kept.length };
       }
+      shared.writes++;
+      shared.fragments.delete(String(id));
       update.run({
         id,
         type: c.type,
@@ -156,14 +211,26 @@ export function createReturnRepository(db: Db) {
   return {
     /** Returns matching the filter, newest first; those with no registration time last. */
     list(filter: ReturnFilter = {}): ReturnRecord[] {
-      return list
-        .all({
-          search: filter.search ?? null,
-          status: filter.status ?? null,
-          fromSec: filter.fromSec ?? null,
-          toSec: filter.toSec ?? null,
-        })
-        .map(toRecord);
+      return list.all(filterParams(filter)).map(toRecord);
+    },
+    /** The same records as `list`, as the text of a JSON array of the handheld's records. */
+    listJson(filter: ReturnFilter = {}): string {
+      const version = dataVersion.get() as number;
+      if (version !== shared.dataVersion || shared.fragments.size > MAX_FRAGMENTS) {
+        shared.fragments.clear();
+        shared.dataVersion = version;
+      }
+      const ids = listIds.all(filterParams(filter));
+      const { fragments } = shared;
+      const missing = ids.filter((id) => !fragments.has(id));
+      if (missing.length > 0) {
+        for (const [id, json] of recordsJson.all(`[${missing.join(',')}]`)) fragments.set(id, json);
+      }
+      return `[${ids.map((id) => fragments.get(id)).join(',')}]`;
+    },
+    /** Changes whenever a return may have changed, through this repository or any other writer. */
+    version(): string {
+      return `${shared.writes}:${dataVersion.get()}`;
     },
     findById(id: number): ReturnRecord | undefined {
       const row = byId.get(id);
@@ -181,6 +248,10 @@ export function createReturnRepository(db: Db) {
      */
     update(id: number, changes: ReturnChanges, maxImages: number): UpdateOutcome {
       return applyChanges(id, changes, maxImages);
+    },
+    /** Every stored photo path that some return names. */
+    imagePaths(): string[] {
+      return allImgs.all().flatMap(splitImgs);
     },
     /** The name of the goods with this JAN or SPU code on any order line; '' when unknown. */
     goodsNameOf(code: string): string {

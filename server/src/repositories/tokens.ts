@@ -8,6 +8,7 @@ export function createTokenRepository(db: Db) {
     'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?',
   );
   const purge = db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?');
+  const remove = db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?');
   return {
     insert(tokenHash: string, userId: number, now: number, expiresAt: number): void {
       insert.run(tokenHash, userId, now, expiresAt);
@@ -15,6 +16,10 @@ export function createTokenRepository(db: Db) {
     /** The user id of an unexpired token, or undefined. */
     findUserId(tokenHash: string, now: number): number | undefined {
       return findUser.get(tokenHash, now)?.user_id;
+    },
+    /** Ends a token; true when it was still stored. */
+    delete(tokenHash: string): boolean {
+      return remove.run(tokenHash).changes > 0;
     },
     deleteExpired(now: number): number {
       return purge.run(now).changes;

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { FailureLimiter } from '../lib/failure_limiter.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dummyPasswordHash, verifyPassword } from '../lib/password.js';
+import type { SigninGuard } from '../lib/signin_guard.js';
+import { type CheckQueue, QueueFull } from '../lib/signin_queue.js';
 import { generateToken, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 import type { UserRepository } from '../repositories/users.js';
@@ -9,8 +10,12 @@ import { messageSchema } from './schemas.js';
 export interface AuthRoutesOptions {
   users: UserRepository;
   tokens: TokenRepository;
-  /** Failures counted per client address and per e-mail, each with its own limit. */
-  limiters: { address: FailureLimiter; email: FailureLimiter };
+  /** Holds back wrong-password answers and caps parallel guesses. */
+  guard: SigninGuard;
+  /** Where password checks wait their turn. */
+  queue: CheckQueue;
+  /** How a wrong-password answer is held back (tests pass their own). */
+  wait?: (ms: number) => Promise<unknown>;
   tokenTtlMs: number;
   now: () => number;
 }
@@ -53,19 +58,18 @@ export const WRONG_CREDENTIALS_MESSAGE = 'メールアドレスまたはパス�
 export const TOO_MANY_ATTEMPTS_MESSAGE =
   'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
 
+export const BUSY_MESSAGE =
+  'ただいまログインが混み合っています。しばらく待ってから再度お試しください';
+
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
-  const { users, tokens, limiters, tokenTtlMs, now } = options;
-  // Sign-ins still being checked, per key. Failures are counted when they are known, so that
-  // a shift signing in at once is not refused; this cap stops a burst of parallel guesses.
-  const pending = new Map<string, number>();
-  const enter = (key: string) => pending.set(key, (pending.get(key) ?? 0) + 1);
-  const leave = (key: string) => {
-    const left = (pending.get(key) ?? 1) - 1;
-    if (left > 0) pending.set(key, left);
-    else pending.delete(key);
-  };
-  const addressKey = (ip: string) => `ip:${ip}`;
-  const accountKey = (email: string) => `email:${email.toLowerCase()}`;
+  const { users, tokens, guard, queue, tokenTtlMs, now } = options;
+  const wait = options.wait ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
+
+  const tooMany = (reply: FastifyReply, retryAfterMs: number, message: string) =>
+    reply
+      .code(429)
+      .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+      .send({ message });
 
   app.post<{ Body: LoginBody }>(
     '/pdalogin',
@@ -77,50 +81,52 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body;
       const address = request.ip;
-      const account = email.toLowerCase();
-      const wait = Math.max(
-        limiters.address.retryAfter(address),
-        limiters.email.retryAfter(account),
-      );
-      const crowded =
-        (pending.get(addressKey(address)) ?? 0) >= limiters.address.max ||
-        (pending.get(accountKey(account)) ?? 0) >= limiters.email.max * 2;
-      if (wait > 0 || crowded) {
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
-          .send({ message: TOO_MANY_ATTEMPTS_MESSAGE });
+      const account = request.body.email.toLowerCase();
+      const admission = await guard.admit(address, account);
+      if (!admission.admitted) {
+        return tooMany(reply, admission.retryAfterMs, TOO_MANY_ATTEMPTS_MESSAGE);
       }
-
-      enter(addressKey(address));
-      enter(accountKey(account));
-      let user: ReturnType<UserRepository['findByEmail']>;
-      let matches: boolean;
       try {
-        user = users.findByEmail(email);
-        matches = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
+        // A client that gave up while its turn came (a guessing script keeps sending): no check.
+        if (request.raw.socket?.destroyed) {
+          return tooMany(reply, 1000, TOO_MANY_ATTEMPTS_MESSAGE);
+        }
+        return await check(request.body, address, account, reply);
       } finally {
-        leave(addressKey(address));
-        leave(accountKey(account));
+        admission.release();
       }
-      if (!user || !matches) {
-        limiters.address.recordFailure(address);
-        limiters.email.recordFailure(account);
-        return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
-      }
-
-      limiters.email.reset(account);
-      const token = generateToken();
-      const issuedAt = now();
-      tokens.deleteExpired(issuedAt);
-      tokens.insert(hashToken(token), user.id, issuedAt, issuedAt + tokenTtlMs);
-      const userRecord =
-        user.userName === null
-          ? { email: user.email }
-          : { user_name: user.userName, email: user.email };
-      return { success: true, data: { token, user: userRecord } };
     },
   );
+
+  async function check(body: LoginBody, address: string, account: string, reply: FastifyReply) {
+    const { email, password } = body;
+    let user: ReturnType<UserRepository['findByEmail']>;
+    let matches: boolean;
+    try {
+      ({ user, matches } = await queue.run(address, async () => {
+        const found = users.findByEmail(email);
+        const hash = found?.passwordHash ?? (await dummyPasswordHash());
+        return { user: found, matches: await verifyPassword(password, hash) };
+      }));
+    } catch (error) {
+      if (error instanceof QueueFull) return tooMany(reply, error.retryAfterMs, BUSY_MESSAGE);
+      throw error;
+    }
+    if (!user || !matches) {
+      await guard.failed(address, account, wait);
+      return { success: false, message: WRONG_CREDENTIALS_MESSAGE };
+    }
+
+    guard.succeeded(address, account);
+    const token = generateToken();
+    const issuedAt = now();
+    tokens.deleteExpired(issuedAt);
+    tokens.insert(hashToken(token), user.id, issuedAt, issuedAt + tokenTtlMs);
+    const userRecord =
+      user.userName === null
+        ? { email: user.email }
+        : { user_name: user.userName, email: user.email };
+    return { success: true, data: { token, user: userRecord } };
+  }
 }

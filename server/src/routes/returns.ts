@@ -2,7 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import { parseQuantity } from '@wms/common/quantity';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 import { IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
+import { createReplyCache } from '../lib/reply_cache.js';
 import { RequestError } from '../lib/request_error.js';
 import {
   MAX_PHOTOS,
@@ -11,10 +13,10 @@ import {
   RETURN_TYPES,
   STATUS_COMPLETED,
 } from '../lib/return_codes.js';
-import type { UploadStore } from '../lib/uploads.js';
+import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
-import type { ReturnFilter, ReturnRecord, ReturnRepository } from '../repositories/returns.js';
+import type { ReturnFilter, ReturnRepository } from '../repositories/returns.js';
 import { FORM_MESSAGES, FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
 
 export interface ReturnRoutesOptions {
@@ -51,6 +53,7 @@ export const RETURN_MESSAGES = {
   tooManyPhotos: (kept: number) =>
     `画像は1件につき${MAX_PHOTOS}枚までです（保存済み${kept}枚、追加できるのは${Math.max(0, MAX_PHOTOS - kept)}枚）`,
   serverError: 'サーバーでエラーが発生しました',
+  diskFull: 'サーバーの保存領域が足りないため保存できませんでした。管理者に連絡してください',
   badRequest: 'リクエストが正しくありません',
 };
 
@@ -114,27 +117,7 @@ export function parseListFilter(query: Query, timeZone: string): ReturnFilter | 
   return filter;
 }
 
-/** A return as the handheld reads it. */
-export function returnJson(r: ReturnRecord) {
-  return {
-    id: r.id,
-    order_sn: r.orderSn,
-    goods_name: r.goodsName,
-    goods_num: r.goodsNum,
-    return_in_stock: r.returnInStock,
-    // Absent, not null, when the registration time is unknown.
-    addtime: r.addtime ?? undefined,
-    type: r.type,
-    status: r.statusAsText ? String(r.status) : r.status,
-    reason: r.reason,
-    remark: r.remark,
-    imgs: r.imgs.join(','),
-    goods_sn: r.goodsSn,
-    invoice_no: r.invoiceNo,
-    shipping_name: r.shippingName,
-  };
-}
-
+// The list's records are written by the repository (`listJson`); this documents them.
 const recordSchema = {
   type: 'object',
   properties: {
@@ -240,10 +223,17 @@ function discardRest(raw: IncomingMessage, limit: number): void {
   raw.resume();
 }
 
+/** The disk (or the database on it) is full; nothing of the request was kept. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOptions) {
   const { returns, uploads, uploadMaxBytes, timeZone, idempotencyKeys, now } = options;
+  const listCache = createReplyCache();
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -267,6 +257,10 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
       return reply.code(error.statusCode).send({ code: 1, msg: error.message });
     }
     const status = error.statusCode ?? 500;
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'disk full');
+      return reply.code(200).send({ code: 1, msg: RETURN_MESSAGES.diskFull });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ code: 1, msg: RETURN_MESSAGES.serverError });
@@ -281,29 +275,48 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
   app.get<{ Querystring: Query }>(
     '/return/pdalist',
     { schema: { response: { 200: replySchema } } },
-    async (request) => {
+    async (request, reply) => {
       const filter = parseListFilter(request.query, timeZone);
       if (typeof filter === 'string') return { code: 1, msg: filter };
-      return { code: 0, data: returns.list(filter).map(returnJson) };
+      const cached = listCache.get(
+        JSON.stringify(filter),
+        returns.version(),
+        () => `{"code":0,"data":${returns.listJson(filter)}}`,
+      );
+      reply.type('application/json; charset=utf-8');
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) return reply.send(cached.body);
+      const body = await cached.encoded(encoding);
+      return reply.header('content-encoding', encoding).send(body);
     },
   );
 
-  /** Stores the photos; if `then` fails or refuses, they are deleted again. */
+  /**
+   * Writes the photos under temporary names, runs `then` with their stored paths and puts them
+   * in place only once it committed a record naming them (`keep`); otherwise they are deleted.
+   * A process killed in between leaves only temporary files, which the next start tidies.
+   */
   async function withStoredPhotos<T>(
     form: ReturnForm,
     then: (paths: string[]) => T | Promise<T>,
     keep: (result: T) => boolean,
   ): Promise<T> {
-    const paths: string[] = [];
+    const staged: StagedPhoto[] = [];
+    let result: T;
     try {
-      for (const photo of form.photos) paths.push(await uploads.save(photo.bytes, photo.kind));
-      const result = await then(paths);
-      if (!keep(result)) await uploads.remove(paths);
-      return result;
+      for (const photo of form.photos) staged.push(await uploads.stage(photo.bytes, photo.kind));
+      result = await then(staged.map((p) => p.path));
     } catch (error) {
-      await uploads.remove(paths).catch(() => {});
+      await Promise.all(staged.map((p) => p.discard().catch(() => {})));
       throw error;
     }
+    if (!keep(result)) {
+      await Promise.all(staged.map((p) => p.discard()));
+      return result;
+    }
+    // Committed: a rename that fails now leaves the temporary file for the next start to finish.
+    for (const p of staged) await p.commit();
+    return result;
   }
 
   app.post('/return/pdaupdate', { schema: { response: { 200: replySchema } } }, async (request) => {

@@ -1,3 +1,5 @@
+import { idbKeyValueStore } from './kv_store';
+
 // The token is encrypted with AES-GCM under a key that cannot be exported from this browser
 // profile: a copy of localStorage alone does not reveal it.
 const DB_NAME = 'wms-secure';
@@ -7,44 +9,16 @@ const VERSION = 'v1';
 
 let cachedKey: Promise<CryptoKey> | undefined;
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function run<T>(
-  mode: IDBTransactionMode,
-  op: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
-        const request = op(tx.objectStore(STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(request.result);
-        };
-        tx.onerror = () => {
-          db.close();
-          reject(tx.error);
-        };
-      }),
-  );
-}
+const keys = idbKeyValueStore(DB_NAME, STORE);
 
 async function loadKey(create: boolean): Promise<CryptoKey | undefined> {
-  const existing = await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+  const existing = await keys.get<CryptoKey>(KEY_ID);
   if (existing || !create) return existing;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await run('readwrite', (s) => s.put(key, KEY_ID));
+  await keys.set(KEY_ID, key);
   return key;
 }
 
@@ -89,6 +63,6 @@ export const tokenCipher = {
 
   async forgetKey(): Promise<void> {
     cachedKey = undefined;
-    await run('readwrite', (s) => s.delete(KEY_ID));
+    await keys.del(KEY_ID);
   },
 };

@@ -16,6 +16,7 @@ import { type KeyboardEvent, useRef, useState } from 'react';
 import { useUpdateSafe } from '../../core/app_update';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
+import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -31,16 +32,16 @@ export const loginMessages = {
 export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  // The busy state redraws the button; the hook stops a second Done press before that redraw.
+  const signingIn = useSingleFlight();
+  const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
   // A new version may reload this screen, but not under a sign-in on its way.
   useUpdateSafe(!loading);
   const passwordRef = useRef<HTMLInputElement>(null);
-  // The state flag redraws the button; the ref stops a second Done press before that redraw.
-  const busy = useRef(false);
 
   const _login = async () => {
-    if (busy.current) return;
+    if (signingIn.running()) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const trimmedEmail = trimSpace(email);
     const trimmedPassword = trimSpace(password);
@@ -48,18 +49,15 @@ export function LoginPage() {
       showSnackBar(loginMessages.empty);
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    try {
-      const ok = await AuthService.login(trimmedEmail, trimmedPassword);
-      if (ok) AppNavigator.replace('/main');
-      else showSnackBar(loginMessages.refused);
-    } catch {
-      showSnackBar(loginMessages.failed);
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    await signingIn.run(async () => {
+      try {
+        const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+        if (ok) AppNavigator.replace('/main');
+        else showSnackBar(loginMessages.refused);
+      } catch {
+        showSnackBar(loginMessages.failed);
+      }
+    });
   };
 
   const onEmailKey = (event: KeyboardEvent) => {

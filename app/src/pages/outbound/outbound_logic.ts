@@ -3,6 +3,13 @@ import { AppColors } from '../../theme';
 
 export const rowHeight = 70;
 
+/** What the outbound work screen says of its own; refusals of a scan come from the service. */
+export const outboundMessages = {
+  done: '出庫完了しました',
+  failed: '出庫失敗しました',
+  emptyEntry: 'JANコードを入力してください',
+} as const;
+
 /** What each colour of the outbound screen means, from the one colour table. */
 export const colors = {
   success: AppColors.green,

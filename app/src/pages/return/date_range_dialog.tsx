@@ -1,6 +1,7 @@
 import {
   Box,
   Button,
+  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -10,6 +11,7 @@ import {
 } from '@mui/material';
 import { type ComponentType, type CSSProperties, useEffect, useState } from 'react';
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
+import { Caption } from '../../core/ui/fields';
 import { showSnackBar } from '../../core/ui/messenger';
 import { useBackClose } from '../../routes/navigator';
 import { AppColors } from '../../theme';
@@ -131,5 +133,42 @@ export function DateRangeDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The captioned box that shows the range and opens the dialog. */
+export function DateRangeField({ range, onOpen }: { range: DateRange; onOpen: () => void }) {
+  return (
+    <Box>
+      <Caption>返品日</Caption>
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={`返品日 ${formatRange(range)}`}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          px: 1.5,
+          py: 1,
+          border: `1px solid ${AppColors.border}`,
+          borderRadius: 1,
+          bgcolor: AppColors.fieldFill,
+        }}
+      >
+        <Typography sx={{ fontSize: 15 }}>{formatRange(range)}</Typography>
+        <Box
+          component="span"
+          sx={{
+            bgcolor: AppColors.primary,
+            color: AppColors.white,
+            fontSize: 12,
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+          }}
+        >
+          選択
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 }

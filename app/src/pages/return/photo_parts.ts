@@ -1,6 +1,10 @@
+import { MAX_PHOTOS } from '@wms/common/return_codes';
 import { Env } from '../../config/env';
 
-export { MAX_PHOTOS } from '@wms/common/return_codes';
+export { MAX_PHOTOS };
+
+/** What a screen says when one more photo would pass the limit. */
+export const PHOTO_LIMIT_MESSAGE = `最大${MAX_PHOTOS}枚まで`;
 
 /**
  * The address of a stored photo: the image origin with the path appended as it stands. An

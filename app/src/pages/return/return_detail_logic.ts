@@ -1,26 +1,24 @@
-import { appendPhotoParts } from './photo_parts';
-import { getStr, type ReturnRecord } from './return_record';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
+import { getStr, type ReturnDetailValues, type ReturnRecord } from './return_record';
+import { NETWORK_ERROR } from './return_reply';
 
 export const RETURN_UPDATE_PATH = '/api/return/pdaupdate';
 
 export const returnDetailMessages = {
-  tooManyPhotos: '最大5枚まで',
+  tooManyPhotos: PHOTO_LIMIT_MESSAGE,
   noReason: '理由を選択してください',
   saved: '保存成功',
-  network: 'ネットワークエラー',
+  network: NETWORK_ERROR,
 } as const;
 
 /** What the worker edited, as it stands when "保存" is pressed. */
-export interface DetailEdits {
-  type: number;
-  status: number;
-  reason: string;
-  remark: string;
-  goodsNum: string;
-  returnInStock: string;
+export type DetailEdits = Pick<
+  ReturnDetailValues,
+  'type' | 'status' | 'reason' | 'remark' | 'goodsNum' | 'returnInStock'
+> & {
   removedImages: readonly string[];
   newImages: readonly File[];
-}
+};
 
 /**
  * The update form: the text fields in the server's order, then one `imgs[]` part per new

@@ -19,7 +19,6 @@ import { readReturnReply } from './return_reply';
 import { usePhotos } from './use_photos';
 
 const cardSx = { bgcolor: AppColors.white, p: 2, borderRadius: 2 } as const;
-const fill = (enabled: boolean) => (enabled ? AppColors.fieldFill : AppColors.tileFill);
 
 export interface ReturnDetailPageProps {
   /** The return record as the list received it; never changed here. */
@@ -34,6 +33,8 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
   const initial = useMemo(() => readReturnDetail(record), [record]);
   const readOnly = isReadOnly(record);
   const enabled = !readOnly;
+  // Every field: greyed and locked on a completed record.
+  const look = { disabled: readOnly, fill: readOnly ? AppColors.tileFill : AppColors.fieldFill };
 
   const clearance = useSnackBarClearance();
   const [type, setType] = useState(initial.type);
@@ -141,9 +142,8 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
                 caption={caption}
                 value={value}
                 onChange={onChange}
-                disabled={!enabled}
                 inputMode="numeric"
-                fill={fill(enabled)}
+                {...look}
               />
             ))}
           </Box>
@@ -158,34 +158,30 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
             entries={returnTypes}
             value={type}
             onChange={setType}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <Dropdown
             caption="理由"
             entries={reasonEntries}
             value={reason}
             onChange={setReason}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <Dropdown
             caption="状態"
             entries={detailStatuses}
             value={status}
             onChange={setStatus}
-            disabled={!enabled}
-            fill={fill(enabled)}
+            {...look}
           />
           <CaptionedField
             caption="備考"
             value={remark}
             onChange={setRemark}
-            disabled={!enabled}
             multiline
             rows={2}
             placeholder="入力してください"
-            fill={fill(enabled)}
+            {...look}
           />
         </Card>
 

@@ -1,29 +1,20 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/http/api';
 import { useScanTarget } from '../../core/scan/scan_target';
-import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
+import { CaptionedField, Dropdown } from '../../core/ui/fields';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { AppNavigator } from '../../routes/navigator';
 import { AppColors } from '../../theme';
-import { DateRangeDialog } from './date_range_dialog';
+import { DateRangeDialog, DateRangeField } from './date_range_dialog';
 import { returnStatuses } from './return_codes';
 import { ReturnDetailPage } from './return_detail_page';
 import {
   buildListQuery,
   type DateRange,
-  formatRange,
   initDateRange,
   RETURN_LIST_PATH,
   type ReturnListFilter,
@@ -173,37 +164,7 @@ export function ReturnPage() {
               </IconButton>
             }
           />
-          <Box>
-            <Caption>返品日</Caption>
-            <ButtonBase
-              onClick={() => setPicking(true)}
-              aria-label={`返品日 ${formatRange(dateRange)}`}
-              sx={{
-                width: '100%',
-                justifyContent: 'space-between',
-                px: 1.5,
-                py: 1,
-                border: `1px solid ${AppColors.border}`,
-                borderRadius: 1,
-                bgcolor: AppColors.fieldFill,
-              }}
-            >
-              <Typography sx={{ fontSize: 15 }}>{formatRange(dateRange)}</Typography>
-              <Box
-                component="span"
-                sx={{
-                  bgcolor: AppColors.primary,
-                  color: AppColors.white,
-                  fontSize: 12,
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: 1,
-                }}
-              >
-                選択
-              </Box>
-            </ButtonBase>
-          </Box>
+          <DateRangeField range={dateRange} onOpen={() => setPicking(true)} />
           <Dropdown
             caption="状態"
             entries={returnStatuses}

@@ -1,9 +1,10 @@
 import { formatDate } from './return_record';
+import { NETWORK_ERROR } from './return_reply';
 
 export const RETURN_LIST_PATH = '/api/return/pdalist';
 
 export const returnListMessages = {
-  network: 'ネットワークエラー',
+  network: NETWORK_ERROR,
   empty: 'データなし',
 } as const;
 

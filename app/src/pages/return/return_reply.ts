@@ -1,7 +1,10 @@
 import { isJsonMap, isLosslessNumber, type JsonMap, type JsonValue } from '../../core/http/json';
 import type { ReturnRecord } from './return_record';
 
-/** A reply that cannot be read as a return reply; screens show "ネットワークエラー". */
+/** What a return screen says when the server cannot be reached or its reply cannot be read. */
+export const NETWORK_ERROR = 'ネットワークエラー';
+
+/** A reply that cannot be read as a return reply; screens show `NETWORK_ERROR`. */
 export class ReplyFormatError extends Error {
   constructor(detail: string) {
     super(`unreadable return reply: ${detail}`);

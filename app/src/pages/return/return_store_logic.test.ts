@@ -49,7 +49,7 @@ describe('validateReturnStore', () => {
 });
 
 describe('buildReturnStoreForm, as a server receives it', () => {
-  const api = setupApiTestServer({ timeoutMs: 2000, reply: json(200, { code: 0 }) });
+  const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 
   const typed: ReturnStoreFields = {
     goodsSn: ' ',

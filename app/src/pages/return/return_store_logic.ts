@@ -1,5 +1,6 @@
 import { parseQuantity } from '@wms/common/quantity';
-import { appendPhotoParts } from './photo_parts';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
+import { NETWORK_ERROR } from './return_reply';
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = '/api/returnstore/pdastore';
@@ -8,10 +9,10 @@ export const returnStoreMessages = {
   goodsSnEmpty: '商品番号を入力してください',
   goodsNumEmpty: '商品数量を入力してください',
   goodsNumInvalid: '商品数量は1以上の整数を入力してください',
-  tooManyPhotos: '最大5枚まで',
+  tooManyPhotos: PHOTO_LIMIT_MESSAGE,
   success: '登録成功しました。',
   refused: 'エラー',
-  failed: 'ネットワークエラー',
+  failed: NETWORK_ERROR,
 } as const;
 
 /** The values of the registration form, as typed. */

@@ -27,6 +27,9 @@ import { cleanScannedText } from './scan_logic';
 import { ReturnScanPage } from './scan_page';
 import { usePhotos } from './use_photos';
 
+// Every field of the form: white on the grey page.
+const look = { fill: AppColors.white };
+
 type TextKey = 'goodsSn' | 'goodsNum' | 'shippingName' | 'invoiceNo' | 'orderSn';
 
 /** The text fields in order; those with a scan button fill from the QR camera. */
@@ -131,7 +134,7 @@ export function ReturnStorePage() {
             caption={label}
             value={fields[key]}
             onChange={(text) => setField(key, text)}
-            fill={AppColors.white}
+            {...look}
             endAdornment={
               scan && (
                 <IconButton
@@ -150,14 +153,14 @@ export function ReturnStorePage() {
           entries={returnTypes}
           value={fields.type}
           onChange={(type) => setField('type', type)}
-          fill={AppColors.white}
+          {...look}
         />
         <Dropdown
           caption="理由"
           entries={reasonEntries}
           value={fields.reason}
           onChange={(reason) => setField('reason', reason)}
-          fill={AppColors.white}
+          {...look}
         />
         <CaptionedField
           caption="備考"
@@ -166,7 +169,7 @@ export function ReturnStorePage() {
           multiline
           rows={2}
           placeholder="入力してください"
-          fill={AppColors.white}
+          {...look}
         />
         <Box>
           <Caption>画像</Caption>

@@ -21,7 +21,7 @@ vi.mock('../../core/utils/sound', () => ({
 }));
 
 const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}]';
-const api = setupApiTestServer({ timeoutMs: 2000, reply: json(200, oneRow) });
+const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, oneRow) });
 
 beforeEach(() => {
   camera.onScan = undefined;

@@ -13,20 +13,21 @@ import {
   Typography,
 } from '@mui/material';
 import { cleanSlipText } from '@wms/common/slip';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { useStableCallback } from '../../core/scan/use_stable_callback';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
+import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { AppColors, shade } from '../../theme';
-import { isRefusedSlip } from './scan_logic';
+import { isRefusedSlip, scanMessages } from './scan_logic';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -65,12 +66,12 @@ export interface ScanPageProps {
 
 /** Slip scan: reads or takes a slip number, looks the order up and hands it on. */
 export function ScanPage({ onOrderLoaded }: ScanPageProps) {
-  const [busy, setBusy] = useState(false);
+  // The busy test must see a lookup started by an input of the same frame.
+  const lookup = useSingleFlight();
+  const busy = lookup.busy;
   const [cameraOn, setCameraOn] = useState(false);
   const [shownCode, setShownCode] = useState('');
   const [entry, setEntry] = useState('');
-  // The busy test must see a lookup started by an input of the same frame.
-  const busyRef = useRef(false);
   const [createdAt] = useState(() => performance.now());
 
   const resetFields = useCallback(() => {
@@ -80,32 +81,29 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   }, []);
 
   const handleScan = useStableCallback(async (text: string) => {
-    if (busyRef.current) return;
+    if (lookup.running()) return;
     resetFields();
 
     const cleaned = cleanSlipText(text);
     if (isRefusedSlip(cleaned)) {
       startSound(SoundUtil.error);
-      showSnackBar('無効なバーコードです');
+      showSnackBar(scanMessages.refused);
       return;
     }
 
-    busyRef.current = true;
-    setBusy(true);
-    setShownCode(cleaned);
-    setCameraOn(false);
-    try {
-      const order = await OutboundService.getOrder(cleaned);
-      startSound(SoundUtil.success);
-      setShownCode('');
-      onOrderLoaded?.(order);
-    } catch (error) {
-      startSound(SoundUtil.error);
-      showSnackBar(failureText(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await lookup.run(async () => {
+      setShownCode(cleaned);
+      setCameraOn(false);
+      try {
+        const order = await OutboundService.getOrder(cleaned);
+        startSound(SoundUtil.success);
+        setShownCode('');
+        onOrderLoaded?.(order);
+      } catch (error) {
+        startSound(SoundUtil.error);
+        showSnackBar(failureText(error));
+      }
+    });
   });
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
   // The handheld's scanner takes the camera's path, camera on or off.
@@ -114,7 +112,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const manualSearch = () => {
     const text = trimSpace(entry);
     if (text === '') {
-      showSnackBar('伝票番号を入力してください');
+      showSnackBar(scanMessages.emptyEntry);
       return;
     }
     void handleScan(text);

@@ -34,6 +34,9 @@ const base: ReaderOptions = {
   tryRotate: true,
   tryInvert: true,
   tryDownscale: true,
+  // Three agreeing scan lines, not two: on the hard frames two let a blurred EAN-13 through
+  // with a wrong digit now and then, three read as many codes and misread none.
+  minLineCount: 3,
 };
 
 /**

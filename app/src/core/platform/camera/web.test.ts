@@ -91,29 +91,38 @@ describe('webCamera', () => {
     expect(JSON.stringify(asked)).not.toContain('exact');
   });
 
-  it('reports every decoded picture, empty ones too; each detection starts 250 ms after the previous ended', async () => {
+  it('reports every decoded picture, empty ones too, at most one every 250 ms; detections start 250 ms apart', async () => {
     const { media } = fakeMedia();
     const reports: (readonly DetectedCode[])[] = [];
+    const reportedAt: number[] = [];
     decoderState.results = [[{ rawValue: 'A1' }], [], [{ rawValue: 'B2' }, { rawValue: 'C3' }]];
-    const handle = await webCamera(() => media).startScanner(videoElement(), (c) =>
-      reports.push(c),
-    );
-    const starts = () => decoderState.calls.slice(1).map((t, i) => t - decoderState.calls[i]!);
+    const handle = await webCamera(() => media).startScanner(videoElement(), (c) => {
+      reports.push(c);
+      reportedAt.push(performance.now());
+    });
+    const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports.slice(0, 3)).toEqual([
       [{ rawValue: 'A1' }],
       [],
       [{ rawValue: 'B2' }, { rawValue: 'C3' }],
     ]);
-    expect(starts().length).toBeGreaterThan(1);
-    expect(starts().every((gap) => gap >= 10 + 250)).toBe(true);
+    expect(gaps(decoderState.calls).length).toBeGreaterThan(2);
+    expect(gaps(decoderState.calls).every((gap) => gap === 250)).toBe(true);
 
-    // A detection slower than the interval: still no overlap, still 250 ms between.
+    // Detections of changing length: reports stay 250 ms apart or more.
+    decoderState.decodeMs = 200;
+    await vi.advanceTimersByTimeAsync(260);
+    decoderState.decodeMs = 10;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(gaps(reportedAt).every((gap) => gap >= 250)).toBe(true);
+
+    // A detection slower than the interval: no overlap, a 50 ms rest after each.
     decoderState.decodeMs = 400;
     decoderState.calls = [];
     await vi.advanceTimersByTimeAsync(3000);
-    expect(starts().length).toBeGreaterThan(1);
-    expect(starts().every((gap) => gap >= 400 + 250)).toBe(true);
+    expect(gaps(decoderState.calls).length).toBeGreaterThan(1);
+    expect(gaps(decoderState.calls).every((gap) => gap >= 400 + 50)).toBe(true);
 
     handle.stop();
     decoderState.calls = [];

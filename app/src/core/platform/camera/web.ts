@@ -2,8 +2,10 @@ import { type FrameDecoder, loadDecoder } from './decoder';
 import { torch } from './torch';
 import type { Camera, DetectedCode, ScannerHandle } from './types';
 
-/** At most one detection every this many milliseconds. */
+/** At most one detection (and one report) every this many milliseconds. */
 export const DETECT_INTERVAL_MS = 250;
+/** The least pause between the end of one detection and the start of the next. */
+const REST_MS = 50;
 
 // `ideal`, never `exact`: a device without a back camera (or a test's fake camera) then
 // still opens the camera it has instead of refusing. Full HD where the camera has it: small
@@ -74,21 +76,29 @@ class Session implements ScannerHandle {
   }
 
   private loop(decoder: FrameDecoder): void {
+    let lastReport = Number.NEGATIVE_INFINITY;
     const run = async () => {
       if (this.stopped) return;
       // Until the first picture arrives there is nothing to decode: look again soon.
       let wait = 50;
       if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        // Counted from the end of a detection, so reports are 250 ms apart however long
-        // each detection takes, and detections never overlap.
-        wait = DETECT_INTERVAL_MS;
+        // Detections start 250 ms apart, one at a time, so a slow decoder (a handheld's CPU)
+        // still reports four times a second; after one slower than that, a short rest.
+        const started = performance.now();
         try {
           const codes = await decoder.decode(this.video);
+          // At most one report every 250 ms, even after a detection quicker than the last.
+          const early = lastReport + DETECT_INTERVAL_MS - performance.now();
+          if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
           // Pictures without a code are reported too: they show that a held item has left.
-          if (!this.stopped) this.onReport(codes);
+          if (!this.stopped) {
+            lastReport = performance.now();
+            this.onReport(codes);
+          }
         } catch (e) {
           if (this.decodeFailures++ === 0) console.log(`barcode decoding failed: ${String(e)}`);
         }
+        wait = Math.max(started + DETECT_INTERVAL_MS - performance.now(), REST_MS);
       }
       if (this.stopped) return;
       this.timer = setTimeout(run, wait);
