@@ -6,6 +6,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseUrl } from './build/api_base_url.ts';
 import { precompress } from './build/precompress.ts';
 
+// Tests run in worker threads, which cannot each have a time zone of their own: the whole run
+// reads the clock as a handheld in Japan does.
+if (process.env.VITEST) process.env.TZ = 'Asia/Tokyo';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -48,6 +52,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     globals: true,
+    // Threads start and load the DOM and the UI library faster than child processes.
+    pool: 'threads',
     // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -5,6 +5,9 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // The app's tests set the run's zone to Japan; the server's own run in UTC, so that local
+    // time used in place of the configured zone shows.
+    env: { TZ: 'UTC' },
     // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
     testTimeout: 20_000,
     hookTimeout: 20_000,
