@@ -85,7 +85,7 @@ export class Api {
       console.log(`PARAMS => ${textForm(queryParameters)}`);
       const response = await Api._client.get<JsonValue>(path, { params: queryParameters });
       const data = response.data;
-      logSoon(data, () => `RESPONSE => ${textForm(data)}`);
+      (await codec()).logReply(data, () => `RESPONSE => ${textForm(data)}`);
       return data;
     } catch (error) {
       console.log(`ERROR => ${textForm(error)}`);
@@ -172,24 +172,6 @@ function idleTimeoutAdapter(inner: AxiosAdapter, timeoutMs: number): AxiosAdapte
   };
 }
 
-/** Replies from this many characters of JSON up are logged once the browser is idle. */
-const LONG_BODY = 100_000;
-const bodyLengths = new WeakMap<object, number>();
-
-/**
- * Writes the console line for a reply: at once, or for a long reply (a list of 10,000 returns is
- * 2 MB) once the screen has drawn it, since building the line and handing it to the console
- * (and to a debugger listening) takes tens of ms.
- */
-function logSoon(data: JsonValue, line: () => string): void {
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
-    .requestIdleCallback;
-  const long =
-    typeof data === 'object' && data !== null && (bodyLengths.get(data) ?? 0) >= LONG_BODY;
-  if (!long || !idle) console.log(line());
-  else idle(() => console.log(line()), { timeout: 2000 });
-}
-
 class TimeoutError extends Error {
   constructor(ms: number) {
     super(`no answer within ${ms} ms`);
@@ -228,9 +210,7 @@ function decodeBody(
   if (!isJsonType(String(response.headers['content-type'] ?? ''))) return text;
   if (text.trim() === '') return null;
   try {
-    const data = parseJson(text);
-    if (typeof data === 'object' && data !== null) bodyLengths.set(data, text.length);
-    return data;
+    return parseJson(text);
   } catch (error) {
     if (!strict) return text;
     throw new axios.AxiosError(

@@ -36,32 +36,13 @@ export function jsonInteger(value: unknown): bigint | undefined {
  * quotes, absent values as `null`.
  */
 export function textForm(value: unknown): string {
-  // Built by appending to one text: a 10,000-record list is a 2 MB line.
-  const out = { text: '' };
-  appendTextForm(value, out);
-  return out.text;
-}
-
-function appendTextForm(value: unknown, out: { text: string }): void {
-  if (value === null || value === undefined) out.text += 'null';
-  else if (typeof value !== 'object') out.text += String(value);
-  else if (isLosslessNumber(value)) out.text += value.value;
-  else if (Array.isArray(value)) {
-    out.text += '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.text += ', ';
-      appendTextForm(value[i], out);
-    }
-    out.text += ']';
-  } else if (value instanceof Error) out.text += value.toString();
-  else {
-    out.text += '{';
-    let first = true;
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      out.text += first ? `${key}: ` : `, ${key}: `;
-      first = false;
-      appendTextForm(item, out);
-    }
-    out.text += '}';
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (value instanceof Error) return value.toString();
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
   }
+  return String(value);
 }

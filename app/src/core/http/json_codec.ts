@@ -6,7 +6,27 @@ export { LosslessNumber };
 
 /** Parses JSON text without losing number precision; throws `SyntaxError` on malformed text. */
 export function parseJson(text: string): JsonValue {
-  return fastParse(text) ?? (parse(text) as JsonValue);
+  const value = fastParse(text) ?? (parse(text) as JsonValue);
+  if (typeof value === 'object' && value !== null) textLengths.set(value, text.length);
+  return value;
+}
+
+/** Replies from this many characters of JSON up are logged once the browser is idle. */
+const LONG_TEXT = 100_000;
+const textLengths = new WeakMap<object, number>();
+
+/**
+ * Writes the console line for a parsed reply: at once, or for a long one (a list of 10,000
+ * returns is 2 MB) once the screen has drawn it, since building the line and handing it to the
+ * console (and to a debugger listening) takes tens of ms.
+ */
+export function logReply(data: JsonValue, line: () => string): void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  const long =
+    typeof data === 'object' && data !== null && (textLengths.get(data) ?? 0) >= LONG_TEXT;
+  if (!long || !idle) console.log(line());
+  else idle(() => console.log(line()), { timeout: 2000 });
 }
 
 /** Encodes a value as JSON; `bigint` and `LosslessNumber` are written as exact integers. */
