@@ -50,8 +50,16 @@ test('an item held in view counts once; shown again after leaving the view it co
   // The decoder loads once, for the QR screen, so the outbound camera's pictures begin with
   // the video, which restarts for a camera opened after the last one closed.
   await tab(page, '返品登録').click();
-  await tabPanel(page, '返品登録').getByRole('button', { name: '伝票番号をスキャン' }).click();
-  await expect(page.getByRole('heading', { name: '返品登録' })).toBeVisible({ timeout: 30_000 });
+  const form = tabPanel(page, '返品登録');
+  await form.getByRole('button', { name: '伝票番号をスキャン' }).click();
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toBeVisible();
+  await expect(form.getByRole('textbox', { name: '伝票番号', exact: true })).toHaveValue(
+    /^\d{13}$/,
+    {
+      timeout: 30_000,
+    },
+  );
+  await expect(page.getByRole('heading', { name: 'スキャン', exact: true })).toHaveCount(0);
   await tab(page, '出庫作業').click();
   const before = (await feedbackOf(page)).sounds.length;
 
