@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { lazy, type ReactNode, Suspense } from 'react';
+import { Api } from '../core/http/api';
 import { Spinner } from '../core/ui/spinner';
 import { Order } from '../models/order';
 import { LoginPage } from '../pages/auth/login_page';
@@ -60,8 +61,9 @@ export const AppRoutes = {
 
   initialRoute: '/login',
 
-  /** Fetches the main screen's code while the user types the password. */
+  /** Fetches the main screen's code and the HTTP client while the user types the password. */
   preloadScreens(): void {
+    Api.preload();
     void loadMain().catch(() => {
       // offline before the first full load: the route will retry when opened
     });

@@ -51,10 +51,12 @@ export class AuthService {
         resolve();
       }, limitMs);
     });
-    const call = Api._client.post('/api/pdalogout', {}, { signal: controller.signal }).then(
-      () => {},
-      () => {},
-    );
+    const call = Api._client()
+      .then((client) => client.post('/api/pdalogout', {}, { signal: controller.signal }))
+      .then(
+        () => {},
+        () => {},
+      );
     try {
       await Promise.race([call, deadline]);
     } finally {
