@@ -1,5 +1,6 @@
 // Decoding cost per camera frame: zxing-wasm (through the barcode-detector ponyfill, every
-// format, as the client's worker runs it) against @zxing/library (pure JavaScript, every
+// format, as the client's worker ran it before its own strategies, hard_frames.bench.ts)
+// against @zxing/library (pure JavaScript, every
 // format, TRY_HARDER), on the same 1280 x 720 frames in this Node process.
 //
 //   node_modules/.bin/tsx e2e/bench/decode.bench.ts [iterations]
