@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
@@ -72,7 +72,7 @@ describe('LoginPage', () => {
     expect(screen.queryByText('通信エラー')).not.toBeInTheDocument();
     expect(page.email).toHaveValue('demo@example.com');
     expect(page.password).toHaveValue('wrong');
-    expect(page.button).toBeEnabled();
+    await waitFor(() => expect(page.button).toBeEnabled());
     expect(replace).not.toHaveBeenCalled();
   });
 

@@ -438,7 +438,7 @@ describe('OutboundPage submission', () => {
 
     release();
     await until(() => expect(snack()).toBe('出庫完了しました'));
-    expect(button).toBeEnabled();
+    await until(() => expect(button).toBeEnabled());
     expect(SoundUtil.success).toHaveBeenCalledTimes(1);
     expect(vibration.calls).toEqual([]);
     expect(JSON.parse(api.server.requests[0]!.body.toString())).toEqual({

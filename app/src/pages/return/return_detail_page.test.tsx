@@ -196,7 +196,7 @@ describe('ReturnDetailPage: saving', () => {
       expect(screen.getByRole('combobox', { name: '理由' })).toHaveTextContent('サイズ違い');
       expect(screen.queryByRole('button', { name: '保存済みの画像 1' })).not.toBeInTheDocument();
       expect(screen.getByRole('button', { name: '新しい画像 1' })).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+      await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
       expect(api.log.some((line) => line.startsWith('🔥提交异常: '))).toBe(logged);
     },
   );

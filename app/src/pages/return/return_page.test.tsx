@@ -130,7 +130,7 @@ describe('ReturnPage: fetching', () => {
     await page.user.click(page.button('検索'));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByText('注文番号: SO-1')).toBeInTheDocument();
-    expect(page.button('検索')).toBeEnabled();
+    await waitFor(() => expect(page.button('検索')).toBeEnabled());
   });
 
   it('shows "データなし" for an empty list', async () => {

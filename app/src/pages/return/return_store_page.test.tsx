@@ -152,7 +152,7 @@ describe('ReturnStorePage', () => {
 
     release();
     expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
-    expect(page.register()).toBeEnabled();
+    await waitFor(() => expect(page.register()).toBeEnabled());
     expect(page.field('配送業者')).toHaveValue('');
     expect(page.field('商品番号')).toHaveValue('');
     expect(page.thumbnails()).toEqual([]);

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/http/api';
 import { setupApiTestServer } from '../../testing/api_server';
@@ -44,7 +44,7 @@ describe('ReturnStorePage: replies and photos', () => {
     await page.user.click(page.register());
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByText('DB down')).not.toBeInTheDocument();
-    expect(page.register()).toBeEnabled();
+    await waitFor(() => expect(page.register()).toBeEnabled());
     expect(page.field('商品番号')).toHaveValue('G-1');
     expect(page.field('数量')).toHaveValue('3');
     expect(screen.getByRole('combobox', { name: '理由' })).toHaveTextContent('品質問題');

@@ -66,7 +66,7 @@ describe('ScanPage', () => {
     expect(SoundUtil.success).toHaveBeenCalledTimes(1);
     expect(page.field).toHaveValue('');
     expect(shownCode()).toBe('-');
-    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
   });
 
   it('takes one camera text as delivered, line end included, and turns the camera off', async () => {
@@ -135,7 +135,7 @@ describe('ScanPage', () => {
     expect(onOrderLoaded).not.toHaveBeenCalled();
     expect(shownCode()).toBe('555');
     expect(page.field).toHaveValue('');
-    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
   });
 
   it('drops every text while a lookup is under way; a camera turned on again stays on', async () => {
@@ -159,7 +159,7 @@ describe('ScanPage', () => {
     await waitFor(() => expect(onOrderLoaded).toHaveBeenCalledTimes(1));
     expect(paths()).toEqual(['/api/outbound/111']);
     expect(screen.getByTestId('camera')).toBeInTheDocument();
-    expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
   });
 
   it('plays the success sound and goes on when opened without a callback', async () => {
