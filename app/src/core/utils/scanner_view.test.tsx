@@ -103,9 +103,12 @@ describe('ScannerView', () => {
   it('delivers the first code 800 ms after creation, not before', async () => {
     vi.useFakeTimers();
     const onScan = vi.fn();
+    const createdAt = performance.now();
     render(<ScannerView onScan={onScan} />);
     await act(async () => {});
     expect(camera.running).toBe(true);
+    // The camera is asked for a detection as the gate opens.
+    expect(camera.readAt).toBe(createdAt + 800);
     camera.report([{ rawValue: 'A123A' }]);
     await act(async () => vi.advanceTimersByTime(800));
     camera.report([{ rawValue: 'A123A' }]);

@@ -37,6 +37,11 @@ export class ScanGate {
     return true;
   }
 
+  /** When the next code can be accepted, on the clock the gate was given. */
+  opensAt(): number {
+    return this._lastScanTime + SCAN_GAP_MS;
+  }
+
   /** Hands the report's codes to `onScan` in order, stopping at an empty one or a refusal. */
   handleReport(codes: readonly DetectedCode[], onScan: (text: string) => void): void {
     for (const code of codes) {
@@ -131,10 +136,17 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
 
   useEffect(() => () => gate.dispose(), [gate]);
 
-  const failed = useCameraScanner(videoRef, (codes) => {
-    onFrameRef.current?.(codes.flatMap((code) => (code.rawValue ? [code.rawValue] : [])));
-    gate.handleReport(codes, (text) => onScanRef.current(text));
-  });
+  const failed = useCameraScanner(
+    videoRef,
+    (codes) => {
+      onFrameRef.current?.(codes.flatMap((code) => (code.rawValue ? [code.rawValue] : [])));
+      gate.handleReport(codes, (text) => onScanRef.current(text));
+    },
+    true,
+    // A detection that starts as the gate opens: the first code is not left waiting for the
+    // next beat of the camera.
+    () => gate.opensAt(),
+  );
 
   return (
     <Box

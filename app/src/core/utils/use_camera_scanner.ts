@@ -17,16 +17,20 @@ function usePageVisible(): boolean {
  * Runs the camera into `videoRef` while `enabled` and the screen and page are visible, handing
  * each detection report (every decoded picture, with or without codes) to `onReport` with a
  * `stop` that releases the camera at once. The screen stays on while the camera runs.
+ * `readAt` gives the moment at which a detection should start (see `Camera.startScanner`).
  * Returns whether the camera could not be started.
  */
 export function useCameraScanner(
   videoRef: RefObject<HTMLVideoElement | null>,
   onReport: (codes: readonly DetectedCode[], stop: () => void) => void,
   enabled = true,
+  readAt?: () => number,
 ): boolean {
   const [failed, setFailed] = useState(false);
   const onReportRef = useRef(onReport);
   onReportRef.current = onReport;
+  const readAtRef = useRef(readAt);
+  readAtRef.current = readAt;
   const screenActive = useScreenActive();
   const pageVisible = usePageVisible();
   const shown = screenActive && pageVisible;
@@ -42,7 +46,8 @@ export function useCameraScanner(
       handle = undefined;
     };
     const report = (codes: readonly DetectedCode[]) => onReportRef.current(codes, stop);
-    (async () => getCamera().startScanner(video, report, abort.signal))().then(
+    (async () =>
+      getCamera().startScanner(video, report, abort.signal, readAtRef.current?.()))().then(
       (started) => {
         if (abort.signal.aborted) started.stop();
         else {

@@ -130,6 +130,42 @@ describe('webCamera', () => {
     expect(decoderState.calls).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'a moment to come: one detection starts at it',
+      readAt: 800,
+      firstAt: 0,
+      startsAt: 800,
+    },
+    {
+      name: 'a moment gone: the usual beat from the start',
+      readAt: -100,
+      firstAt: 0,
+      startsAt: 250,
+    },
+  ])('times detections to readAt, $name', async ({ readAt, firstAt, startsAt }) => {
+    const { media } = fakeMedia();
+    const reportedAt: number[] = [];
+    const t0 = performance.now();
+    decoderState.decodeMs = 40;
+    const handle = await webCamera(() => media).startScanner(
+      videoElement(),
+      () => reportedAt.push(performance.now()),
+      undefined,
+      t0 + readAt,
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    handle.stop();
+    const calls = decoderState.calls.map((t) => t - t0);
+    // The first picture is read at once (it warms the decoder), one at the moment asked for.
+    expect(calls[0]).toBe(firstAt);
+    expect(calls).toContain(startsAt);
+    const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+    expect(gaps(calls).every((gap) => gap >= 250)).toBe(true);
+    expect(gaps(reportedAt).every((gap) => gap >= 250)).toBe(true);
+    expect(calls.filter((t) => t > startsAt).every((t) => (t - startsAt) % 250 === 0)).toBe(true);
+  });
+
   it('keeps one stream open: a new scanner stops the previous one', async () => {
     const { media, streams } = fakeMedia();
     const camera = webCamera(() => media);

@@ -44,6 +44,7 @@ class Session implements ScannerHandle {
     private readonly video: HTMLVideoElement,
     private readonly onReport: (codes: readonly DetectedCode[]) => void,
     private readonly onStop: (s: Session) => void,
+    private readonly readAt: number | undefined,
   ) {}
 
   async start(media: MediaDevices | undefined): Promise<void> {
@@ -98,7 +99,17 @@ class Session implements ScannerHandle {
         } catch (e) {
           if (this.decodeFailures++ === 0) console.log(`barcode decoding failed: ${String(e)}`);
         }
-        wait = Math.max(started + DETECT_INTERVAL_MS - performance.now(), REST_MS);
+        const now = performance.now();
+        wait = Math.max(started + DETECT_INTERVAL_MS - now, REST_MS);
+        // Keep to the caller's beat: the detection due before `readAt` is pushed on so that
+        // one starts right at it (the view's gate opens then), never earlier than planned.
+        const anchor = this.readAt;
+        if (anchor !== undefined && anchor > now + wait) {
+          wait =
+            anchor -
+            now -
+            DETECT_INTERVAL_MS * Math.floor((anchor - now - wait) / DETECT_INTERVAL_MS);
+        }
       }
       if (this.stopped) return;
       this.timer = setTimeout(run, wait);
@@ -123,11 +134,16 @@ class Session implements ScannerHandle {
 export function webCamera(media: () => MediaDevices | undefined = () => navigator.mediaDevices) {
   let active: Session | undefined;
   return {
-    async startScanner(video, onReport, signal?: AbortSignal) {
+    async startScanner(video, onReport, signal?: AbortSignal, readAt?: number) {
       active?.stop();
-      const session = new Session(video, onReport, (s) => {
-        if (active === s) active = undefined;
-      });
+      const session = new Session(
+        video,
+        onReport,
+        (s) => {
+          if (active === s) active = undefined;
+        },
+        readAt,
+      );
       active = session;
       if (signal?.aborted) session.stop();
       signal?.addEventListener('abort', () => session.stop(), { once: true });
