@@ -100,15 +100,21 @@ describe('AppNavigator', () => {
   });
 
   // Each leaves several of our entries at once, which may come back as a single popstate.
-  it.each([
-    ['two pops in a row', () => (AppNavigator.pop(), AppNavigator.pop())],
+  it.each<[string, () => void]>([
+    [
+      'two pops in a row',
+      () => {
+        AppNavigator.pop();
+        AppNavigator.pop();
+      },
+    ],
     ['a replace over two screens', () => AppNavigator.replace('/b')],
   ])('takes the next back key as such after %s', async (_, leave) => {
     act(() => {
       void AppNavigator.push(() => <Probe name="first" />);
       void AppNavigator.push(() => <Probe name="second" />);
     });
-    act(() => void leave());
+    act(leave);
     await act(historySettled);
     expect(screen.queryByText(/^(first|second):/)).not.toBeInTheDocument();
     let pending!: Promise<string | undefined>;
