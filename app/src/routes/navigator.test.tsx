@@ -98,4 +98,31 @@ describe('AppNavigator', () => {
     });
     expect(await pending).toBeUndefined();
   });
+
+  // Each leaves several of our entries at once, which may come back as a single popstate.
+  it.each<[string, () => void]>([
+    [
+      'two pops in a row',
+      () => {
+        AppNavigator.pop();
+        AppNavigator.pop();
+      },
+    ],
+    ['a replace over two screens', () => AppNavigator.replace('/b')],
+  ])('takes the next back key as such after %s', async (_, leave) => {
+    act(() => {
+      void AppNavigator.push(() => <Probe name="first" />);
+      void AppNavigator.push(() => <Probe name="second" />);
+    });
+    act(leave);
+    await act(historySettled);
+    expect(screen.queryByText(/^(first|second):/)).not.toBeInTheDocument();
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = AppNavigator.push<string>(() => <Probe name="next" />);
+    });
+    act(() => history.back());
+    expect(await pending).toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('next:active')).not.toBeInTheDocument());
+  });
 });

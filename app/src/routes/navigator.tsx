@@ -19,8 +19,41 @@ type RouteBuilder = (name: string, argument?: unknown) => (() => ReactNode) | un
 let state: NavState = { base: undefined, pushed: [] };
 let nextId = 1;
 let resolveRoute: RouteBuilder = () => undefined;
-// Our own history.back() calls, whose popstate must not pop a second screen.
+// History entries we stepped back over ourselves, whose popstate must not pop a second screen.
+// Counted by the entries a popstate actually moved across, read from the entry's index: one
+// go(-n) brings a single popstate for several entries.
 let selfBacks = 0;
+// How many of our entries lie between the base screen's entry and the current one.
+let historyIndex = indexOf(history.state);
+
+function indexOf(entryState: unknown): number {
+  const index = (entryState as { wmsIndex?: unknown } | null)?.wmsIndex;
+  return typeof index === 'number' ? index : 0;
+}
+
+/** Adds a history entry of ours over the current one, for the back key to take. */
+function pushEntry(): void {
+  historyIndex++;
+  history.pushState({ wmsIndex: historyIndex }, '');
+}
+
+// Steps back asked for in the same task, taken in one go(-n): back() twice in a row may move
+// only one entry (jsdom), leaving a stale entry of ours.
+let queuedBacks = 0;
+
+/** Removes `count` entries of ours; their popstate is not taken as the back key. */
+function stepBack(count: number): void {
+  selfBacks += count;
+  if (queuedBacks === 0) {
+    queueMicrotask(() => {
+      const steps = queuedBacks;
+      queuedBacks = 0;
+      if (steps > 0) history.go(-steps);
+    });
+  }
+  queuedBacks += count;
+}
+
 const listeners = new Set<() => void>();
 
 function setState(next: NavState): void {
@@ -31,18 +64,26 @@ function setState(next: NavState): void {
 // Dialogs and sheets that the back key closes before it pops a screen, newest last.
 const overlays: { id: number; close: () => void }[] = [];
 
-function onPopState(): void {
-  if (selfBacks > 0) {
-    selfBacks--;
-    return;
-  }
+function onPopState(event: PopStateEvent): void {
+  const landed = indexOf(event.state);
+  const moved = historyIndex - landed;
+  historyIndex = landed;
+  // Forward, or back to where we already stood: nothing to close.
+  if (moved <= 0) return;
+  const ours = Math.min(selfBacks, moved);
+  selfBacks -= ours;
+  for (let step = ours; step < moved; step++) backKey();
+}
+
+/** The back key: the newest overlay closes first, else the top pushed screen pops. */
+function backKey(): void {
   const overlay = overlays.pop();
   if (overlay) {
     overlay.close();
     return;
   }
-  // The back key: pop the top pushed screen with no result. On the base screen there is no
-  // entry of ours left, so the browser leaves the application.
+  // With no result. On the base screen there is no entry of ours left, so the browser leaves
+  // the application.
   const top = state.pushed.at(-1);
   if (!top) return;
   setState({ ...state, pushed: state.pushed.slice(0, -1) });
@@ -61,10 +102,7 @@ export const AppNavigator = {
     const build = resolveRoute(name, argument);
     if (!build) return false;
     const dropped = state.pushed;
-    if (dropped.length > 0) {
-      selfBacks += dropped.length;
-      history.go(-dropped.length);
-    }
+    if (dropped.length > 0) stepBack(dropped.length);
     setState({ base: { id: nextId++, name, element: build() }, pushed: [] });
     for (const entry of dropped) entry.resolve(undefined);
     return true;
@@ -73,7 +111,7 @@ export const AppNavigator = {
   /** Pushes a full-screen route; resolves with what `pop` is given (undefined on back). */
   push<T>(render: () => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      history.pushState({ wmsScreen: nextId }, '');
+      pushEntry();
       const entry: Entry = { id: nextId++, render, resolve: resolve as (r: unknown) => void };
       setState({ ...state, pushed: [...state.pushed, entry] });
     });
@@ -89,8 +127,7 @@ export const AppNavigator = {
   pop(result?: unknown): void {
     const top = state.pushed.at(-1);
     if (!top) return;
-    selfBacks++;
-    history.back();
+    stepBack(1);
     setState({ ...state, pushed: state.pushed.slice(0, -1) });
     top.resolve(result);
   },
@@ -104,6 +141,7 @@ export const AppNavigator = {
     for (const entry of state.pushed) entry.resolve(undefined);
     overlays.length = 0;
     selfBacks = 0;
+    historyIndex = indexOf(history.state);
     setState({ base: undefined, pushed: [] });
   },
 };
@@ -119,14 +157,13 @@ export function useBackClose(open: boolean, close: () => void): void {
   useEffect(() => {
     if (!open) return;
     const id = nextId++;
-    history.pushState({ wmsOverlay: id }, '');
+    pushEntry();
     overlays.push({ id, close: closeLatest });
     return () => {
       const index = overlays.findIndex((o) => o.id === id);
       if (index < 0) return; // already taken by the back key
       overlays.splice(index, 1);
-      selfBacks++;
-      history.back();
+      stepBack(1);
     };
   }, [open, closeLatest]);
 }
