@@ -15,7 +15,7 @@ export interface Camera {
    * Shows the back camera in `video` and reads barcodes of every format from it, calling
    * `onReport` with the barcodes of each decoded picture (an empty list when it shows none),
    * at most once every 250 ms. With `readAt` (a `performance.now()` time still to come), the
-   * detections are timed so that one ends just after that moment.
+   * detections are timed so that one starts at that moment.
    * Rejects when the camera or the decoder cannot start, or when `signal` aborts first.
    * Only one camera stream is open at a time: starting a scanner stops the previous one.
    */

@@ -78,7 +78,6 @@ class Session implements ScannerHandle {
 
   private loop(decoder: FrameDecoder): void {
     let lastReport = Number.NEGATIVE_INFINITY;
-    let quickest = Number.POSITIVE_INFINITY;
     const run = async () => {
       if (this.stopped) return;
       // Until the first picture arrives there is nothing to decode: look again soon.
@@ -89,7 +88,6 @@ class Session implements ScannerHandle {
         const started = performance.now();
         try {
           const codes = await decoder.decode(this.video);
-          quickest = Math.min(quickest, performance.now() - started);
           // At most one report every 250 ms, even after a detection quicker than the last.
           const early = lastReport + DETECT_INTERVAL_MS - performance.now();
           if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
@@ -104,11 +102,8 @@ class Session implements ScannerHandle {
         const now = performance.now();
         wait = Math.max(started + DETECT_INTERVAL_MS - now, REST_MS);
         // Keep to the caller's beat: the detection due before `readAt` is pushed on so that
-        // one ends just after it (the view's gate opens then), never earlier than planned.
-        // It starts ahead by half the quickest detection yet: one that ended before `readAt`
-        // would be refused, and the code would wait for the next.
-        const lead = Number.isFinite(quickest) ? quickest / 2 : 0;
-        const anchor = this.readAt === undefined ? undefined : this.readAt - lead;
+        // one starts right at it (the view's gate opens then), never earlier than planned.
+        const anchor = this.readAt;
         if (anchor !== undefined && anchor > now + wait) {
           wait =
             anchor -
