@@ -189,6 +189,7 @@ describe('ReturnDetailPage: saving', () => {
       await page.user.type(page.field('備考'), '再確認');
       await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1 を削除' }));
       await page.user.click(page.addTile()!);
+      await screen.findByRole('button', { name: '新しい画像 1' });
       await page.save();
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
@@ -231,7 +232,11 @@ describe('ReturnDetailPage: photos', () => {
     const page = openDetail(`{"id": 5, "reason": "その他",
       "imgs": "/u/a.jpg,/u/b.jpg,/u/c.jpg"}`);
     await page.user.click(screen.getByRole('button', { name: '保存済みの画像 2 を削除' }));
-    for (let i = 0; i < 3; i++) await page.user.click(page.addTile()!);
+    // Each photo is read whole before it is added: one at a time, in order.
+    for (let i = 1; i <= 3; i++) {
+      await page.user.click(page.addTile()!);
+      await screen.findByRole('button', { name: `新しい画像 ${i}` });
+    }
     expect(page.addTile()).not.toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /^(保存済みの|新しい)画像 \d$/ })).toHaveLength(5);
 
@@ -241,6 +246,7 @@ describe('ReturnDetailPage: photos', () => {
     expect(page.addTile()).toBeInTheDocument();
     picker.queue.push(photo('IMG_4.jpeg'));
     await page.user.click(page.addTile()!);
+    await waitFor(() => expect(page.addTile()).not.toBeInTheDocument());
 
     await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1 を削除' }));
     await page.save();
@@ -292,7 +298,7 @@ describe('ReturnDetailPage: photos', () => {
     picker.queue.push(photo('IMG_1.jpg'));
     const page = openDetail('{"id": 1}');
     await page.user.click(page.addTile()!);
-    await page.user.click(screen.getByRole('button', { name: '新しい画像 1' }));
+    await page.user.click(await screen.findByRole('button', { name: '新しい画像 1' }));
     const viewer = await screen.findByRole('dialog', { name: '画像' });
     expect(within(viewer).getByRole('img')).toHaveAttribute('src', 'blob:photo-1');
 
