@@ -55,7 +55,9 @@ export default defineConfig({
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
     // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
-    testTimeout: 20_000,
+    // The longest screen tests take 4-5 s on an idle machine and over 20 s with every core
+    // busy twice over.
+    testTimeout: 60_000,
     hookTimeout: 20_000,
   },
 });
