@@ -5,6 +5,20 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 import { pngPhoto, takePhoto } from '../testing/photos';
 import { snackBar, tabPanel } from '../testing/screens';
 
+/** Holds every request to `url` until `release`; `arrived` resolves when the first one comes. */
+async function holdRequests(page: Page, url: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held!: () => void;
+  const arrived = new Promise<void>((resolve) => (held = resolve));
+  await page.route(url, async (route: Route) => {
+    held();
+    await released;
+    await route.continue();
+  });
+  return { arrived, release };
+}
+
 const r = demoReturns.inProgress;
 
 /** Lists the demo return on the returns tab. */
@@ -38,15 +52,7 @@ test('a save that ends under the photo viewer closes both, and back keeps workin
   await takePhoto(page, () => page.getByRole('button', { name: '写真を撮る' }).click(), photo);
 
   // The save's reply is held until the viewer is open over the detail screen.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held!: () => void;
-  const arrived = new Promise<void>((resolve) => (held = resolve));
-  await page.route('**/api/return/pdaupdate', async (route: Route) => {
-    held();
-    await released;
-    await route.continue();
-  });
+  const { arrived, release } = await holdRequests(page, '**/api/return/pdaupdate');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await arrived;
   await page.getByRole('button', { name: '新しい画像 1', exact: true }).click();
@@ -75,15 +81,7 @@ test('a logout that ends under two pushed screens leaves the back key working af
   page,
 }) => {
   await signIn(page);
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held!: () => void;
-  const arrived = new Promise<void>((resolve) => (held = resolve));
-  await page.route('**/api/pdalogout', async (route: Route) => {
-    held();
-    await released;
-    await route.continue();
-  });
+  const { arrived, release } = await holdRequests(page, '**/api/pdalogout');
   await tab(page, '設定').click();
   await page.getByText('ログアウト', { exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'ログアウト' }).click();
