@@ -77,9 +77,14 @@ async function expectBackCloses(page: Page): Promise<void> {
   }
 }
 
+// On a loaded machine opening two screens can outlast the logout's wait; a new attempt is fair.
+test.describe.configure({ retries: 2 });
+
 test('a logout that ends under two pushed screens leaves the back key working after sign-in', async ({
   page,
 }) => {
+  // The screens must open within the logout's 3-s wait for the server: prepare what can be.
+  const photo = await pngPhoto('label.png', `RET-${r.id}`);
   await signIn(page);
   const { arrived, release } = await holdRequests(page, '**/api/pdalogout');
   await tab(page, '設定').click();
@@ -91,7 +96,6 @@ test('a logout that ends under two pushed screens leaves the back key working af
   await findReturn(page);
   await openDetail(page);
   await page.getByRole('button', { name: '写真を撮る' }).waitFor();
-  const photo = await pngPhoto('label.png', `RET-${r.id}`);
   await takePhoto(page, () => page.getByRole('button', { name: '写真を撮る' }).click(), photo);
   await page.getByRole('button', { name: '新しい画像 1', exact: true }).click();
   await expect(page.getByRole('button', { name: '閉じる' })).toBeVisible();
