@@ -1,5 +1,7 @@
 // Decodes camera pictures off the main thread, so aiming never stutters the screen.
-import { FrameReader, type PictureSource } from './frame_reader';
+import { drawRegion } from './canvas_picture';
+import { FrameReader, type PictureSource, wholePictureReader } from './frame_reader';
+import { greyOf, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
 import { zxingReader } from './zxing_reader';
 
@@ -10,45 +12,73 @@ export type WorkerReply =
   | { type: 'result'; id: number; codes: DetectedCode[] }
   | { type: 'error'; id: number; error: string };
 
+/**
+ * The worker's name picks the pipeline: `decoder` (the client's) or, for the bench's before
+ * and after, `whole-picture decoder` (every picture decoded with the whole-picture strategies).
+ */
+export const WHOLE_PICTURE_WORKER = 'whole-picture decoder';
+
 const scope = self as unknown as {
+  name?: string;
   postMessage(message: WorkerReply): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
+let thumbContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
-/** The picture as a source of scaled parts, drawn through one reused canvas. */
+function contextOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
+    // Read back every frame: keep the canvas in memory the CPU can read quickly.
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2d context on OffscreenCanvas');
+  return context;
+}
+
+/** The picture as a source of scaled and turned parts, drawn through one reused canvas. */
 function pictureOf(frame: ImageBitmap): PictureSource {
   return {
     width: frame.width,
     height: frame.height,
-    region(sx, sy, sw, sh, dw, dh) {
-      if (!canvas || canvas.width !== dw || canvas.height !== dh) {
-        canvas = new OffscreenCanvas(dw, dh);
-        // Read back every frame: keep the canvas in memory the CPU can read quickly.
-        context = canvas.getContext('2d', { willReadFrequently: true });
-      }
-      if (!context) throw new Error('no 2d context on OffscreenCanvas');
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(frame, sx, sy, sw, sh, 0, 0, dw, dh);
-      return context.getImageData(0, 0, dw, dh);
-    },
+    region: (sx, sy, sw, sh, dw, dh, degrees) =>
+      drawRegion(contextOf(dw, dh), frame, sx, sy, sw, sh, dw, dh, degrees),
   };
+}
+
+/** The grey thumbnail that tells whether the picture changed; averaged, so noise hardly shows. */
+function thumbnailOf(frame: ImageBitmap): Uint8Array {
+  if (thumbContext === undefined) {
+    thumbContext = new OffscreenCanvas(THUMB_WIDTH, THUMB_HEIGHT).getContext('2d', {
+      willReadFrequently: true,
+    });
+  }
+  if (!thumbContext) throw new Error('no 2d context on OffscreenCanvas');
+  thumbContext.imageSmoothingQuality = 'medium';
+  thumbContext.drawImage(frame, 0, 0, THUMB_WIDTH, THUMB_HEIGHT);
+  return greyOf(thumbContext.getImageData(0, 0, THUMB_WIDTH, THUMB_HEIGHT).data);
 }
 
 async function start(): Promise<void> {
   let reader: FrameReader;
+  const wholePicture = scope.name === WHOLE_PICTURE_WORKER;
   try {
     if (typeof OffscreenCanvas === 'undefined') throw new Error('no OffscreenCanvas in workers');
-    reader = new FrameReader(await zxingReader());
+    const read = await zxingReader();
+    reader = wholePicture ? wholePictureReader(read) : new FrameReader(read);
   } catch (e) {
     scope.postMessage({ type: 'failed', error: String(e) });
     return;
   }
+  const watch = new SceneWatch(reader.rounds, performance.now());
   scope.onmessage = async ({ data }) => {
     try {
-      const codes = await reader.decode(pictureOf(data.frame));
+      let codes: DetectedCode[];
+      if (wholePicture) codes = await reader.decode(pictureOf(data.frame));
+      else if (!watch.shouldDecode(thumbnailOf(data.frame), performance.now())) codes = watch.codes;
+      else codes = watch.decoded(await reader.decode(pictureOf(data.frame)), performance.now());
       scope.postMessage({ type: 'result', id: data.id, codes });
     } catch (e) {
       scope.postMessage({ type: 'error', id: data.id, error: String(e) });

@@ -32,7 +32,10 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
 
 function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'decoder',
+    });
     const pending = new Map<number, { resolve(c: DetectedCode[]): void; reject(e: Error): void }>();
     let nextId = 0;
     const decoder = {
@@ -78,27 +81,47 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
 }
 
 async function mainThreadDecoder(): Promise<FrameDecoder> {
-  const [{ zxingReader }, { FrameReader }] = await Promise.all([
+  const [{ zxingReader }, { FrameReader }, { drawRegion }, watching] = await Promise.all([
     import('./zxing_reader'),
     import('./frame_reader'),
+    import('./canvas_picture'),
+    import('./scene_watch'),
   ]);
   const reader = new FrameReader(await zxingReader());
+  const watch = new watching.SceneWatch(reader.rounds, performance.now());
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
+  const thumb = document.createElement('canvas');
+  thumb.width = watching.THUMB_WIDTH;
+  thumb.height = watching.THUMB_HEIGHT;
+  const thumbContext = thumb.getContext('2d', { willReadFrequently: true });
   return {
     kind: 'main-thread',
-    decode: (video) =>
-      reader.decode({
+    async decode(video) {
+      if (!context || !thumbContext) throw new Error('no 2d canvas context');
+      const { width, height } = thumb;
+      const small = drawRegion(
+        thumbContext,
+        video,
+        0,
+        0,
+        video.videoWidth,
+        video.videoHeight,
+        width,
+        height,
+      );
+      if (!watch.shouldDecode(watching.greyOf(small.data), performance.now())) return watch.codes;
+      const codes = await reader.decode({
         width: video.videoWidth,
         height: video.videoHeight,
-        region(sx, sy, sw, sh, dw, dh) {
-          if (!context) throw new Error('no 2d canvas context');
+        region(sx, sy, sw, sh, dw, dh, degrees) {
           canvas.width = dw;
           canvas.height = dh;
-          context.drawImage(video, sx, sy, sw, sh, 0, 0, dw, dh);
-          return context.getImageData(0, 0, dw, dh);
+          return drawRegion(context, video, sx, sy, sw, sh, dw, dh, degrees);
         },
-      }),
+      });
+      return watch.decoded(codes, performance.now());
+    },
   };
 }
 

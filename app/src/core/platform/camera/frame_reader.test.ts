@@ -12,7 +12,13 @@ import {
   pictureOf,
   regionOf,
 } from '../../../../../e2e/testing/hard_frames';
-import { FrameReader, READ_STRATEGIES, type ReadBarcodes } from './frame_reader';
+import {
+  FrameReader,
+  LIKELY_CODES,
+  READ_STRATEGIES,
+  type ReadBarcodes,
+  wholePictureReader,
+} from './frame_reader';
 import { zxingReader } from './zxing_reader';
 
 // Node has neither of these; the detector only constructs them.
@@ -186,44 +192,55 @@ describe('FrameReader on zxing-wasm', () => {
 });
 
 describe('FrameReader strategies', () => {
-  /** A reader whose results come from a script, noting the strategy each picture got. */
-  function scripted(found: boolean[]) {
+  /** A reader whose results come from a script, noting the strategy each read belonged to. */
+  function scripted(found: boolean[], strategies = READ_STRATEGIES) {
     const used: string[] = [];
     let call = 0;
+    const all = [LIKELY_CODES, ...strategies];
     const read: ReadBarcodes = async (_image, options) => {
-      used.push(READ_STRATEGIES.find((s) => s.options === options)!.name);
+      used.push(all.find((s) => s.options === options)!.name);
       return found[call++] ? [{ isValid: true, text: 'X', format: 'EAN13' } as never] : [];
     };
-    const picture = {
-      width: 8,
-      height: 4,
-      region: () => ({ data: new Uint8ClampedArray(0), width: 0, height: 0 }),
-    };
-    return { reader: new FrameReader(read), used, picture };
+    return { reader: new FrameReader(read, strategies), used };
   }
+  const blank = {
+    width: 1280,
+    height: 720,
+    region: (_x: number, _y: number, _w: number, _h: number, dw: number, dh: number) => ({
+      data: new Uint8ClampedArray(dw * dh * 4).fill(255),
+      width: dw,
+      height: dh,
+    }),
+  };
 
-  it('takes the strategies in turn while nothing is read', async () => {
-    const { reader, used, picture } = scripted([false, false, false, false]);
-    for (let i = 0; i < 4; i++) await reader.decode(picture);
-    const names = READ_STRATEGIES.map((s) => s.name);
+  it('takes the strategies in turn while nothing is read, one per picture without a likely code', async () => {
+    const { reader, used } = scripted([]);
+    for (let i = 0; i <= READ_STRATEGIES.length; i++) await reader.decode(blank);
+    // A strategy of likely regions has nothing to read in a blank picture.
+    const names = READ_STRATEGIES.filter((s) => !s.usesLikely).map((s) => s.name);
     expect(used).toEqual([...names, names[0]]);
   });
 
-  it('keeps a strategy while it reads, and moves on when it misses', async () => {
-    const { reader, used, picture } = scripted([false, true, true, false, false]);
-    for (let i = 0; i < 5; i++) await reader.decode(picture);
-    const [whole, fixed, centre] = READ_STRATEGIES.map((s) => s.name);
-    expect(used).toEqual([whole, fixed, fixed, fixed, centre]);
+  it('reads the likely code first, then one strategy of the turn, and keeps what read', async () => {
+    const [scene] = await hardScenes(1, 7);
+    const picture = pictureOf(scene!.frames(1, 1280, 720)[0]!);
+    // Picture 1: the likely code and the whole picture miss; picture 2: the likely code misses,
+    // the fixed threshold reads; picture 3: the fixed threshold is tried first and reads.
+    const { reader, used } = scripted([false, false, false, true, true]);
+    for (let i = 0; i < 3; i++) await reader.decode(picture);
+    const [whole, fixed] = READ_STRATEGIES.map((s) => s.name);
+    expect(used).toEqual([LIKELY_CODES.name, whole, LIKELY_CODES.name, fixed, fixed]);
   });
 
-  it('asks for the centre part at full resolution, enlarged', async () => {
+  it('the whole-picture reader of before reads one strategy per picture and looks for no likely code', async () => {
     const regions: number[][] = [];
-    const reader = new FrameReader(async () => []);
+    const reader = wholePictureReader(async () => []);
     const picture = {
+      ...blank,
       width: 1920,
       height: 1080,
       region: (...r: number[]) => {
-        regions.push(r);
+        regions.push(r.slice(0, 6));
         return { data: new Uint8ClampedArray(0), width: 0, height: 0 };
       },
     };
