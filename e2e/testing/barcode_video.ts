@@ -75,6 +75,23 @@ export async function writeBarcodeVideo(
   }
 }
 
+/** Writes grey pictures (all of one size) as a Y4M video with neutral chroma, looped by Chromium. */
+export function writeGreyVideo(file: string, pictures: GreyImage[], fps = 30): void {
+  const { width, height } = pictures[0]!;
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    const chroma = Buffer.alloc((width * height) / 2, 128);
+    for (const picture of pictures) {
+      writeSync(fd, 'FRAME\n');
+      writeSync(fd, picture.pixels);
+      writeSync(fd, chroma);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** One frame: "FRAME\n", the luma plane with the picture centred on white, neutral chroma. */
 function y4mFrame(picture: GreyImage | undefined, width: number, height: number): Buffer {
   const header = Buffer.from('FRAME\n');

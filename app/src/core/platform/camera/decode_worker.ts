@@ -3,6 +3,7 @@ import { drawRegion } from './canvas_picture';
 import { FrameReader, type PictureSource, wholePictureReader } from './frame_reader';
 import { greyOf, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
+import { WHOLE_PICTURE_WORKER } from './worker_names';
 import { zxingReader } from './zxing_reader';
 
 export type WorkerRequest = { type: 'frame'; id: number; frame: ImageBitmap };
@@ -11,12 +12,6 @@ export type WorkerReply =
   | { type: 'failed'; error: string }
   | { type: 'result'; id: number; codes: DetectedCode[] }
   | { type: 'error'; id: number; error: string };
-
-/**
- * The worker's name picks the pipeline: `decoder` (the client's) or, for the bench's before
- * and after, `whole-picture decoder` (every picture decoded with the whole-picture strategies).
- */
-export const WHOLE_PICTURE_WORKER = 'whole-picture decoder';
 
 const scope = self as unknown as {
   name?: string;

@@ -1,5 +1,6 @@
 import type { WorkerReply, WorkerRequest } from './decode_worker';
 import type { DetectedCode } from './types';
+import { DECODER_WORKER } from './worker_names';
 
 /** Reads the barcodes in the picture a video element shows now. */
 export interface FrameDecoder {
@@ -34,7 +35,7 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), {
       type: 'module',
-      name: 'decoder',
+      name: DECODER_WORKER,
     });
     const pending = new Map<number, { resolve(c: DetectedCode[]): void; reject(e: Error): void }>();
     let nextId = 0;
