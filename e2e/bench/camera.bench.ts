@@ -10,7 +10,7 @@
 //   with an item held in view on the work tab, against a page that only shows the same camera
 //   in a video element.
 //
-//   BENCH_BASE_URL=http://127.0.0.1:PORT node_modules/.bin/tsx e2e/bench/camera.bench.ts [runs]
+//   BENCH_BASE_URL=http://127.0.0.1:PORT node_modules/.bin/tsx e2e/bench/camera.bench.ts [runs] [cpu]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,8 @@ import {
 } from './harness';
 
 const runs = Number(process.argv[2] ?? 5);
+/** `cpu` as the second argument: the CPU rows alone. */
+const onlyCpu = process.argv[3] === 'cpu';
 const slip = demoSlips.simple;
 
 interface Variant {
@@ -188,7 +190,7 @@ function processTable(): Map<number, { parent: number; ticks: number; command: s
 }
 
 /** The processes of the Chromium whose command line names `marker`, and all it started. */
-function browserTree(marker: string): Map<number, number> {
+function browserTree(marker: string) {
   const table = processTable();
   const roots = [...table].filter(
     ([, p]) => p.command.includes(marker) && !table.get(p.parent)?.command.includes(marker),
@@ -203,7 +205,7 @@ function browserTree(marker: string): Map<number, number> {
       }
     }
   }
-  return new Map([...inTree].map((pid) => [pid, table.get(pid)!.ticks]));
+  return new Map([...inTree].map((pid) => [pid, table.get(pid)!]));
 }
 
 const CPU_SECONDS = 15;
@@ -216,27 +218,37 @@ async function cpuShare(marker: string): Promise<number> {
   const end = browserTree(marker);
   const seconds = (performance.now() - startedAt) / 1000;
   let ticks = 0;
-  for (const [pid, t] of end) ticks += t - (start.get(pid) ?? 0);
-  return (100 * ticks) / ticksPerSecond / seconds;
+  const byType = new Map<string, number>();
+  for (const [pid, p] of end) {
+    const spent = p.ticks - (start.get(pid)?.ticks ?? 0);
+    ticks += spent;
+    const type = /--type=([\w-]+)/.exec(p.command)?.[1] ?? 'browser';
+    byType.set(type, (byType.get(type) ?? 0) + spent);
+  }
+  const share = (t: number) => (100 * t) / ticksPerSecond / seconds;
+  console.log(
+    `  CPU by process: ${[...byType].map(([type, t]) => `${type} ${share(t).toFixed(1)} %`).join(', ')}`,
+  );
+  return share(ticks);
 }
 
-/** A page that shows the camera in a plain video element, nothing else. */
-async function cameraAlone(session: Session): Promise<Page> {
-  const page = await session.context.newPage();
-  await page.goto('/healthz');
+/**
+ * The same screen with the camera shown in a plain video element instead of the scanner: what
+ * the camera costs by itself (capture, video decoding, drawing).
+ */
+async function cameraAlone(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
-    video.style.cssText = 'width:390px;height:300px;object-fit:cover';
-    document.body.replaceChildren(video);
+    video.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:40vh;object-fit:cover';
+    document.body.append(video);
     video.srcObject = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
     });
     await video.play();
   });
-  return page;
 }
 
 /** Presses "スキャン開始" in the tab's panel. */
@@ -284,13 +296,11 @@ interface CpuRow {
 async function idleCpu(video: string): Promise<CpuRow> {
   const session = await launchCamera(video);
   try {
-    const alone = await cameraAlone(session);
-    await alone.waitForTimeout(1000);
-    const row: CpuRow = { alone: await cpuShare(video), before: 0, after: 0 };
-    await alone.close();
-    for (const pipeline of ['before', 'after'] as const) {
-      const page = await preparedPage(session, pipeline);
-      await startCamera(page, 'スキャン');
+    const row: CpuRow = { alone: 0, before: 0, after: 0 };
+    for (const pipeline of ['alone', 'before', 'after'] as const) {
+      const page = await preparedPage(session, pipeline === 'before' ? 'before' : 'after');
+      if (pipeline === 'alone') await cameraAlone(page);
+      else await startCamera(page, 'スキャン');
       // The decoder loaded and its first pictures decoded.
       await page.waitForTimeout(2000);
       row[pipeline] = await cpuShare(video);
@@ -310,16 +320,20 @@ async function idleCpu(video: string): Promise<CpuRow> {
 async function heldCpu(video: string): Promise<CpuRow> {
   const session = await launchCamera(video);
   try {
-    const alone = await cameraAlone(session);
-    await alone.waitForTimeout(1000);
-    const row: CpuRow = { alone: await cpuShare(video), before: 0, after: 0 };
-    await alone.close();
-    for (const pipeline of ['before', 'after'] as const) {
-      const page = await preparedPage(session, pipeline);
+    const row: CpuRow = { alone: 0, before: 0, after: 0 };
+    for (const pipeline of ['alone', 'before', 'after'] as const) {
+      const page = await preparedPage(session, pipeline === 'before' ? 'before' : 'after');
       await openOrder(page, slip);
       await tab(page, '出庫作業').click();
-      await startCamera(page, '出庫作業');
       const count = lineRow(page, 1).locator('[data-qty]');
+      if (pipeline === 'alone') {
+        await cameraAlone(page);
+        await page.waitForTimeout(2000);
+        row.alone = await cpuShare(video);
+        await page.close();
+        continue;
+      }
+      await startCamera(page, '出庫作業');
       await page.waitForFunction((el) => el?.textContent === '1/2', await count.elementHandle(), {
         timeout: 30_000,
       });
@@ -346,7 +360,7 @@ await runBench(async () => {
     // the service worker's cache on a device.
     const results: Figure[] = [];
     await measure(session, { ...variants[0]!, name: 'warm-up' }, 1);
-    for (const variant of variants) {
+    for (const variant of onlyCpu ? [] : variants) {
       const times = await measure(session, variant);
       const note =
         variant.workerFactor > 1

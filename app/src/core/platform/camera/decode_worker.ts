@@ -6,9 +6,17 @@ import type { DetectedCode } from './types';
 import { WHOLE_PICTURE_WORKER } from './worker_names';
 import { zxingReader } from './zxing_reader';
 
-export type WorkerRequest = { type: 'frame'; id: number; frame: ImageBitmap };
+/**
+ * The camera's frame to judge and decode if it changed (`video`), a thumbnail to judge first
+ * (`look`), or the picture to decode (`frame`).
+ */
+export type WorkerRequest =
+  | { type: 'video'; id: number; frame: VideoFrame }
+  | { type: 'look'; id: number; thumb: ImageBitmap }
+  | { type: 'frame'; id: number; frame: ImageBitmap };
 export type WorkerReply =
-  | { type: 'ready' }
+  | { type: 'ready'; looks: boolean }
+  | { type: 'wanted'; id: number }
   | { type: 'failed'; error: string }
   | { type: 'result'; id: number; codes: DetectedCode[] }
   | { type: 'error'; id: number; error: string };
@@ -43,16 +51,76 @@ function pictureOf(frame: ImageBitmap): PictureSource {
   };
 }
 
-/** The grey thumbnail that tells whether the picture changed; averaged, so noise hardly shows. */
-function thumbnailOf(frame: ImageBitmap): Uint8Array {
+/** Planar formats whose first plane is the picture's brightness. */
+const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+/**
+ * The grey thumbnail of a camera frame: from its brightness plane where the frame is in
+ * memory (a copy, no drawing), else drawn small by the browser.
+ */
+async function thumbnailOfFrame(frame: VideoFrame): Promise<Uint8Array> {
+  if (frame.format && LUMA_FIRST.has(frame.format)) {
+    const buffer = new Uint8Array(frame.allocationSize());
+    const [luma] = await frame.copyTo(buffer);
+    if (luma) {
+      const { width, height } = frame.visibleRect ?? {
+        width: frame.codedWidth,
+        height: frame.codedHeight,
+      };
+      return shrinkPlane(buffer, luma.offset, luma.stride, width, height);
+    }
+  }
+  const small = await createImageBitmap(frame, {
+    resizeWidth: THUMB_WIDTH,
+    resizeHeight: THUMB_HEIGHT,
+    resizeQuality: 'medium',
+  });
+  try {
+    return thumbnailOf(small);
+  } finally {
+    small.close();
+  }
+}
+
+/** The mean of each thumbnail pixel's block of the plane, from every other row and column. */
+function shrinkPlane(
+  plane: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  const thumb = new Uint8Array(THUMB_WIDTH * THUMB_HEIGHT);
+  const bw = Math.max(1, Math.floor(width / THUMB_WIDTH));
+  const bh = Math.max(1, Math.floor(height / THUMB_HEIGHT));
+  for (let ty = 0; ty < THUMB_HEIGHT; ty++) {
+    const y0 = Math.floor((ty * height) / THUMB_HEIGHT);
+    for (let tx = 0; tx < THUMB_WIDTH; tx++) {
+      const x0 = Math.floor((tx * width) / THUMB_WIDTH);
+      let sum = 0;
+      let n = 0;
+      for (let y = y0; y < y0 + bh; y += 2) {
+        const row = offset + y * stride;
+        for (let x = x0; x < x0 + bw; x += 2) {
+          sum += plane[row + x]!;
+          n++;
+        }
+      }
+      thumb[ty * THUMB_WIDTH + tx] = sum / n;
+    }
+  }
+  return thumb;
+}
+
+/** The grey of a thumbnail bitmap, read back through its own small canvas. */
+function thumbnailOf(thumb: ImageBitmap): Uint8Array {
   if (thumbContext === undefined) {
     thumbContext = new OffscreenCanvas(THUMB_WIDTH, THUMB_HEIGHT).getContext('2d', {
       willReadFrequently: true,
     });
   }
   if (!thumbContext) throw new Error('no 2d context on OffscreenCanvas');
-  thumbContext.imageSmoothingQuality = 'medium';
-  thumbContext.drawImage(frame, 0, 0, THUMB_WIDTH, THUMB_HEIGHT);
+  thumbContext.drawImage(thumb, 0, 0, THUMB_WIDTH, THUMB_HEIGHT);
   return greyOf(thumbContext.getImageData(0, 0, THUMB_WIDTH, THUMB_HEIGHT).data);
 }
 
@@ -69,19 +137,41 @@ async function start(): Promise<void> {
   }
   const watch = new SceneWatch(reader.rounds, performance.now());
   scope.onmessage = async ({ data }) => {
+    const source: { close(): void } = data.type === 'look' ? data.thumb : data.frame;
     try {
-      let codes: DetectedCode[];
-      if (wholePicture) codes = await reader.decode(pictureOf(data.frame));
-      else if (!watch.shouldDecode(thumbnailOf(data.frame), performance.now())) codes = watch.codes;
-      else codes = watch.decoded(await reader.decode(pictureOf(data.frame)), performance.now());
-      scope.postMessage({ type: 'result', id: data.id, codes });
+      if (data.type === 'look') {
+        if (watch.shouldDecode(thumbnailOf(data.thumb), performance.now())) {
+          scope.postMessage({ type: 'wanted', id: data.id });
+        } else scope.postMessage({ type: 'result', id: data.id, codes: watch.codes });
+        return;
+      }
+      let bitmap: ImageBitmap;
+      if (data.type === 'video') {
+        const thumb = await thumbnailOfFrame(data.frame);
+        if (!watch.shouldDecode(thumb, performance.now())) {
+          scope.postMessage({ type: 'result', id: data.id, codes: watch.codes });
+          return;
+        }
+        bitmap = await createImageBitmap(data.frame);
+      } else bitmap = data.frame;
+      try {
+        const codes = await reader.decode(pictureOf(bitmap));
+        scope.postMessage({
+          type: 'result',
+          id: data.id,
+          codes: wholePicture ? codes : watch.decoded(codes, performance.now()),
+        });
+      } finally {
+        bitmap.close();
+      }
     } catch (e) {
       scope.postMessage({ type: 'error', id: data.id, error: String(e) });
     } finally {
-      data.frame.close();
+      source.close();
     }
   };
-  scope.postMessage({ type: 'ready' });
+  // The whole-picture reader decodes every picture, as it did before thumbnails.
+  scope.postMessage({ type: 'ready', looks: !wholePicture });
 }
 
 void start();

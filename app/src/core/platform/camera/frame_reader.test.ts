@@ -9,6 +9,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
   emptyScenes,
   hardScenes,
+  photoScenes,
   pictureOf,
   regionOf,
 } from '../../../../../e2e/testing/hard_frames';
@@ -183,7 +184,32 @@ describe('FrameReader on zxing-wasm', () => {
     expect(after).toBeGreaterThanOrEqual(before + 3);
   }, 60_000);
 
-  it('reads nothing in pictures of print, stripes, shelves and noise, whichever strategy is up', async () => {
+  it('reads label photos small on a white field, enlarged, or at an angle in uneven light, that the whole-picture reader misses', async () => {
+    let before = 0;
+    let after = 0;
+    for (const scene of await photoScenes(36, 11)) {
+      for (const [name, reader] of [
+        ['before', wholePictureReader(read)],
+        ['after', new FrameReader(read)],
+      ] as const) {
+        for (const picture of scene.frames(3, 1280, 720)) {
+          const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
+          expect(
+            texts.every((t) => t === scene.text),
+            scene.name,
+          ).toBe(true);
+          if (texts.length > 0) {
+            if (name === 'before') before++;
+            else after++;
+            break;
+          }
+        }
+      }
+    }
+    expect(after).toBeGreaterThanOrEqual(before + 2);
+  }, 60_000);
+
+  it('reads nothing in pictures of print, text, stripes, shelves, shelf labels, white cartons and noise, whichever strategy is up', async () => {
     const reader = new FrameReader(read);
     for (const scene of emptyScenes(2 * READ_STRATEGIES.length, 3)) {
       expect(await reader.decode(pictureOf(scene.frame(1920, 1080))), scene.name).toEqual([]);
