@@ -33,17 +33,19 @@ export const UNAUTHORIZED_EXAMPLE = '認証が必要です';
 /** 401 of every route that needs the bearer token (with `WWW-Authenticate: Bearer`). */
 export const Unauthorized = MessageReply([UNAUTHORIZED_EXAMPLE]);
 
-const BAD_REQUEST_EXAMPLES = [
+/** 400 of a JSON body the schema refuses, named by its first fault. */
+export const BadRequest = MessageReply([
   '「email」がありません',
+  '「items[0].rec_id」は整数でなければなりません',
   'リクエストの本文がJSONとして正しくありません',
-];
+]);
 
 /**
  * `Idempotency-Key`: the same key with the same content gets the first reply again (with
  * `Idempotent-Replayed: true`); a server may ignore it. Fastify reads header names in lower case.
  */
 export const IdempotencyHeaders = Type.Object({
-  'idempotency-key': Type.Optional(
+  'Idempotency-Key': Type.Optional(
     Type.String({
       pattern: '^[\\x21-\\x7e]{1,255}$',
       description:

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  BadRequest,
   LOGIN_THROTTLED_EXAMPLES,
   LoginBody,
   LoginReply,
@@ -52,7 +53,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         body: LoginBody,
         response: {
           200: LoginReply,
-          400: MessageReply(['「email」がありません']),
+          400: BadRequest,
           429: MessageReply(LOGIN_THROTTLED_EXAMPLES),
         },
       },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  BadRequest,
   IDEMPOTENCY_REFUSAL_EXAMPLES,
   IdempotencyHeaders,
   MessageReply,
@@ -54,11 +55,6 @@ export function findSubmissionProblem(lines: OrderLine[], items: SubmitItem[]): 
   return missing && SUBMIT_MESSAGES.missingLine(missing.goodsName);
 }
 
-const badRequest = MessageReply([
-  '「items」がありません',
-  '「items[0].rec_id」は整数でなければなりません',
-]);
-
 export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = async (
   app,
   options,
@@ -70,7 +66,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
     {
       schema: {
         params: SlipParams,
-        response: { 200: OutboundRows, 400: badRequest, 401: Unauthorized },
+        response: { 200: OutboundRows, 400: BadRequest, 401: Unauthorized },
       },
     },
     async (request, reply) => {
@@ -90,7 +86,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
         body: SubmitBody,
         response: {
           200: SubmitReply,
-          400: badRequest,
+          400: BadRequest,
           401: Unauthorized,
           409: MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(1)),
           422: MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(0, 1)),
