@@ -26,7 +26,7 @@ export function savedRecord<T = Record<string, unknown>>(
       }
     };
     const sealed = (await read('wms-work', 'kv', name)) as
-      | { iv: Uint8Array; data: Uint8Array }
+      | { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> }
       | undefined;
     if (!sealed) return null;
     const deviceKey = (await read('wms-secure', 'keys', 'token-key')) as CryptoKey;

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './kv_store';
-import { type DeviceCipher, deviceCipher } from './token_cipher';
+import { type Bytes, type DeviceCipher, deviceCipher } from './token_cipher';
 
 /**
  * A key-value store whose values are kept encrypted under the device key: what lies in
@@ -10,14 +10,14 @@ import { type DeviceCipher, deviceCipher } from './token_cipher';
 
 interface Envelope {
   sealed: 1;
-  iv: Uint8Array;
-  data: Uint8Array;
+  iv: Bytes;
+  data: Bytes;
 }
 
 // By shape, not by class: a structured clone may come back with typed arrays of another realm.
-const bytes = (value: unknown) =>
+const bytes = (value: unknown): Bytes | undefined =>
   ArrayBuffer.isView(value)
-    ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+    ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
     : undefined;
 
 function envelope(value: unknown): Envelope | undefined {
@@ -39,7 +39,7 @@ interface BlobRef {
 }
 
 /** JSON text with each blob replaced by a reference, then the blobs' bytes, in order. */
-async function encode(value: unknown): Promise<Uint8Array> {
+async function encode(value: unknown): Promise<Bytes> {
   const blobs: Blob[] = [];
   const text = JSON.stringify(value, (_key, v: unknown) => {
     if (!(v instanceof Blob)) return v;

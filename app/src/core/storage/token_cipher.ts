@@ -40,15 +40,17 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
 
 /** Bytes sealed under the device key: the random nonce and the ciphertext with its tag. */
 export interface SealedBytes {
-  iv: Uint8Array;
-  data: Uint8Array;
+  iv: Bytes;
+  data: Bytes;
 }
+
+export type Bytes = Uint8Array<ArrayBuffer>;
 
 /** Encryption under this device's one key; `forgetKey` makes everything sealed unreadable. */
 export interface DeviceCipher {
-  seal(plain: Uint8Array): Promise<SealedBytes>;
+  seal(plain: Bytes): Promise<SealedBytes>;
   /** Fails when the bytes were not sealed under this key or were changed since. */
-  open(sealed: SealedBytes): Promise<Uint8Array>;
+  open(sealed: SealedBytes): Promise<Bytes>;
 }
 
 export const deviceCipher: DeviceCipher = {
