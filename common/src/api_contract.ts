@@ -67,6 +67,12 @@ export const LoginBody = Type.Object({
   email: Type.String({ maxLength: 320, examples: ['demo@example.com'] }),
   // Bounded so one request cannot make the server hash megabytes.
   password: Type.String({ maxLength: 1024 }),
+  device_token: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description: "optional: the `device_token` of this handheld's last successful sign-in",
+    }),
+  ),
 });
 
 export const LoginUser = Type.Object(
@@ -81,6 +87,9 @@ export const LoginSuccess = Type.Object({
   success: Type.Literal(true),
   data: Type.Object({
     token: Type.String({ description: 'sent as `Authorization: Bearer <token>`' }),
+    device_token: Type.Optional(
+      Type.String({ description: 'optional: kept by the handheld and sent with its next sign-in' }),
+    ),
     user: LoginUser,
   }),
 });
