@@ -5,7 +5,7 @@ import {
   LogoutReply,
   OutboundRows,
   ReturnListReply,
-  ReturnSaveReply,
+  ReturnStoreReply,
   SubmitReply,
 } from '@wms/common/api_contract';
 import { API_PATHS, IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
@@ -345,7 +345,7 @@ export async function runContract(
         body: form.body,
       });
     const saved = (reply: Reply) => {
-      const body = expectJson(reply, ReturnSaveReply);
+      const body = expectJson(reply, ReturnStoreReply);
       if (Number(shown(member(body, 'code'))) !== 0) {
         fail('code', '0', `${shown(member(body, 'code'))} (msg ${shown(member(body, 'msg'))})`);
       }
