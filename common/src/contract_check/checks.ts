@@ -56,6 +56,8 @@ function member(body: unknown, key: string): unknown {
     : undefined;
 }
 
+const count = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -189,7 +191,7 @@ export async function runContract(
       const body = expectJson(reply, OutboundRows) as Record<string, unknown>[];
       if (body.length === 0) fail('reply', `the rows of slip ${slip}`, '[]');
       return {
-        detail: `${body.length} lines, parent_sn ${shown(body[0]!.parent_sn)}`,
+        detail: `${count(body.length, 'line')}, parent_sn ${shown(body[0]!.parent_sn)}`,
         value: body,
       };
     });
@@ -223,7 +225,7 @@ export async function runContract(
     const records = await readList({ status: '0', timegap: week });
     const other = records.findIndex((r) => Number(text(r.status) || shown(r.status)) !== 0);
     if (other >= 0) fail(`data[${other}].status`, '0 (申請中)', shown(records[other]!.status));
-    return { detail: `${records.length} returns 申請中 in ${week}`, value: records };
+    return { detail: `${count(records.length, 'return')} 申請中 in ${week}`, value: records };
   });
   const search = options.slip ?? text(listed?.[0]?.order_sn);
   if (search !== '') {
@@ -237,7 +239,7 @@ export async function runContract(
           shown(records[other]!.order_sn),
         );
       }
-      return { detail: `${records.length} returns for ${search}` };
+      return { detail: `${count(records.length, 'return')} for ${search}` };
     });
   }
   const photo = text(listed?.find((r) => text(r.imgs) !== '')?.imgs).split(',')[0];
