@@ -54,7 +54,7 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   );
   const context = await launchWithFakeCamera(video);
   await recordFeedback(context);
-  // The error sound is told apart from the success sound (by default both are success.mp3).
+  // The error sound is chosen outright, so the test does not rest on the default.
   await chooseSound(context, 'error', 'error.mp3');
   const page = await context.newPage();
   await signIn(page);

@@ -3,6 +3,7 @@ import { demoOrder, demoSlips, PICKER_EMAIL } from '../../server/src/db/demo_dat
 import { loginForm, signIn, tab } from '../testing/auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 import { pngPhoto, takePhoto } from '../testing/photos';
+import { savedRecord } from '../testing/saved_records';
 import { addJan, expectCounts, openOrder, snackBar, tabPanel } from '../testing/screens';
 import { addOrder, findReturns, shipmentCount, storedPhoto } from '../testing/server_data';
 
@@ -22,24 +23,9 @@ const resumeDialog = (page: Page) =>
   page.getByRole('dialog').filter({ hasText: '前回の作業を再開しますか？' });
 
 /** Items counted in the order saved on the device, or null when none is saved. */
-function savedPicked(page: Page): Promise<number | null> {
-  return page.evaluate(
-    () =>
-      new Promise<number | null>((resolve, reject) => {
-        const open = indexedDB.open('wms-work');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(null);
-          const get = db.transaction('kv').objectStore('kv').get('current-order');
-          get.onsuccess = () => {
-            const items = get.result?.items as { pickedQty: string }[] | undefined;
-            resolve(items ? items.reduce((sum, i) => sum + Number(i.pickedQty), 0) : null);
-            db.close();
-          };
-        };
-      }),
-  );
+async function savedPicked(page: Page): Promise<number | null> {
+  const record = await savedRecord<{ items: { pickedQty: string }[] }>(page, 'current-order');
+  return record ? record.items.reduce((sum, i) => sum + Number(i.pickedQty), 0) : null;
 }
 
 /**
@@ -176,17 +162,8 @@ test('a half-filled registration with two photos is put back after a reload', as
   }
   await expect(form.getByRole('img', { name: '写真2' })).toBeVisible();
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('wms-work');
-            open.onsuccess = () => {
-              const get = open.result.transaction('kv').objectStore('kv').get('return-photos');
-              get.onsuccess = () => resolve(get.result?.photos?.length ?? 0);
-            };
-          }),
-      ),
+    .poll(
+      async () => (await savedRecord<{ photos: unknown[] }>(page, 'return-photos'))?.photos.length,
     )
     .toBe(2);
 

@@ -15,8 +15,8 @@ import { ownerOf, type SavedOrder, SavedWork } from '../services/saved_work';
 import { AppColors } from '../theme';
 import { OutboundPage } from './outbound/outbound_page';
 import { ResumeDialog } from './resume_dialog';
-import { ReturnPage } from './return/return_page';
-import { ReturnStorePage } from './return/return_store_page';
+import { ReturnPage } from './return/list/return_page';
+import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
 import { SettingPage } from './setting_page';
 

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../core/http/json';
 import { textForm } from '../core/http/json';
 import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
+import { sealedKeyValueStore } from '../core/storage/sealed_store';
 import { Storage } from '../core/storage/storage';
 import {
   type CurrentOrderState,
@@ -79,7 +80,8 @@ interface SavedPhotosRecord {
   photos: SavedPhoto[];
 }
 
-let kv: KeyValueStore = idbKeyValueStore('wms-work');
+// Encrypted: the order names a consignee and an address, the form and its photos a customer.
+let kv: KeyValueStore = sealedKeyValueStore(idbKeyValueStore('wms-work'));
 // One operation at a time, in order: a clear at logout runs after every write queued before it.
 let chain: Promise<void> = Promise.resolve();
 let failing = false;
@@ -284,7 +286,7 @@ export const SavedWork = {
 
   /** Tests use a store of their own (a failing one, say). */
   _useStoreForTest(store: KeyValueStore): void {
-    kv = store;
+    kv = sealedKeyValueStore(store);
     chain = Promise.resolve();
     failing = false;
   },

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type DetectedCode, getCamera, type ScannerHandle } from '../platform/camera';
-import { useKeepAwake } from '../scan/keep_awake';
+import { useKeepAwake } from '../ui/keep_awake';
 import { useScreenActive } from '../ui/screen_active';
 
 function usePageVisible(): boolean {

@@ -21,6 +21,7 @@ import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
+import { insecureContextNotice } from './secure_context';
 
 export const loginMessages = {
   empty: 'メールアドレスとパスワードを入力してください',
@@ -39,9 +40,11 @@ export function LoginPage() {
   // A new version may reload this screen, but not under a sign-in on its way.
   useUpdateSafe(!loading);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // Read once: a page does not become secure without being opened anew.
+  const [insecure] = useState(() => insecureContextNotice(window));
 
   const _login = async () => {
-    if (signingIn.running()) return;
+    if (insecure || signingIn.running()) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const trimmedEmail = trimSpace(email);
     const trimmedPassword = trimSpace(password);
@@ -141,8 +144,14 @@ export function LoginPage() {
               }
             />
             {/* ButtonBase styled as a raised button: MUI's Button drags its loading spinner in. */}
+            {insecure && (
+              // The darker red: small text on white needs the contrast.
+              <Typography role="alert" variant="body2" sx={{ color: AppColors.redHover }}>
+                {insecure}
+              </Typography>
+            )}
             <ButtonBase
-              disabled={loading}
+              disabled={loading || insecure !== undefined}
               onClick={() => void _login()}
               aria-label="ログイン"
               sx={{

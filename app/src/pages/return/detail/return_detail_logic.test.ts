@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/http/json';
-import { parseJson } from '../../core/http/json_codec';
+import type { JsonMap } from '../../../core/http/json';
+import { parseJson } from '../../../core/http/json_codec';
 import {
   initialPhotos,
   type Photo,
   type PhotoAction,
   photoCount,
   photosReducer,
-} from './photo_model';
+} from '../shared/photo_model';
 import { buildUpdateForm, type DetailEdits } from './return_detail_logic';
 
 const edits: DetailEdits = {

@@ -1,9 +1,9 @@
 import { GlobalStyles } from '@mui/material';
 import { type CSSProperties, memo, type RefObject, useCallback } from 'react';
-import { type RowSlot, WindowedList } from '../../core/ui/windowed_list';
-import { AppColors, shade } from '../../theme';
-import { returnStatusOf, returnTypeOf } from './return_codes';
-import { formatTimestamp, getInt, getStr, type ReturnRecord } from './return_record';
+import { type RowSlot, WindowedList } from '../../../core/ui/windowed_list';
+import { AppColors, shade } from '../../../theme';
+import { returnStatusOf, returnTypeOf } from '../shared/return_codes';
+import { formatTimestamp, getInt, getStr, type ReturnRecord } from '../shared/return_record';
 
 // Rows use plain elements with fixed inline styles: thousands of them scroll past, and the
 // styling of MUI components per row costs more than a frame allows on a slow handheld.

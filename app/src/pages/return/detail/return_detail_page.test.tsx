@@ -1,17 +1,22 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Env } from '../../config/env';
-import { Api } from '../../core/http/api';
-import type { JsonMap } from '../../core/http/json';
-import { parseJson } from '../../core/http/json_codec';
-import { registerImagePicker } from '../../core/platform/image_picker';
-import { type FakeImagePicker, fakeImagePicker } from '../../core/platform/image_picker/fake';
-import { MessengerHost } from '../../core/ui/messenger';
-import { AppNavigator, NavigatorHost } from '../../routes/navigator';
-import { setupApiTestServer } from '../../testing/api_server';
-import { type Handler, json, type RecordedRequest, receivedForm } from '../../testing/http_server';
-import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../testing/screens';
+import { Env } from '../../../config/env';
+import { Api } from '../../../core/http/api';
+import type { JsonMap } from '../../../core/http/json';
+import { parseJson } from '../../../core/http/json_codec';
+import { registerImagePicker } from '../../../core/platform/image_picker';
+import { type FakeImagePicker, fakeImagePicker } from '../../../core/platform/image_picker/fake';
+import { MessengerHost } from '../../../core/ui/messenger';
+import { AppNavigator, NavigatorHost } from '../../../routes/navigator';
+import { setupApiTestServer } from '../../../testing/api_server';
+import {
+  type Handler,
+  json,
+  type RecordedRequest,
+  receivedForm,
+} from '../../../testing/http_server';
+import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../../testing/screens';
 import { ReturnDetailPage } from './return_detail_page';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });

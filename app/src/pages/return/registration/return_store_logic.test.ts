@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Api } from '../../core/http/api';
-import { setupApiTestServer } from '../../testing/api_server';
-import { json, receivedForm } from '../../testing/http_server';
+import { Api } from '../../../core/http/api';
+import { setupApiTestServer } from '../../../testing/api_server';
+import { json, receivedForm } from '../../../testing/http_server';
 import {
   buildReturnStoreForm,
   initialReturnStoreFields,

@@ -1,17 +1,21 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/http/api';
-import { useScanTarget } from '../../core/scan/scan_target';
-import { CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
-import { TitleBar } from '../../core/ui/title_bar';
-import { useAlive } from '../../core/ui/use_alive';
-import { AppNavigator } from '../../routes/navigator';
-import { AppColors } from '../../theme';
+import { Api } from '../../../core/http/api';
+import { useScanTarget } from '../../../core/scan/scan_target';
+import { CaptionedField, Dropdown } from '../../../core/ui/fields';
+import { showSnackBar } from '../../../core/ui/messenger';
+import { TitleBar } from '../../../core/ui/title_bar';
+import { useAlive } from '../../../core/ui/use_alive';
+import { AppNavigator } from '../../../routes/navigator';
+import { AppColors } from '../../../theme';
+import { ReturnDetailPage } from '../detail/return_detail_page';
+import { returnStatuses } from '../shared/return_codes';
+import type { ReturnRecord } from '../shared/return_record';
+import { readReturnList } from '../shared/return_reply';
+import { cleanScannedText } from '../shared/scan_logic';
+import { ReturnScanPage } from '../shared/scan_page';
 import { DateRangeDialog, DateRangeField } from './date_range_dialog';
-import { returnStatuses } from './return_codes';
-import { ReturnDetailPage } from './return_detail_page';
 import {
   buildListQuery,
   type DateRange,
@@ -20,11 +24,7 @@ import {
   type ReturnListFilter,
   returnListMessages,
 } from './return_page_logic';
-import type { ReturnRecord } from './return_record';
-import { readReturnList } from './return_reply';
 import { ReturnRows } from './return_rows';
-import { cleanScannedText } from './scan_logic';
-import { ReturnScanPage } from './scan_page';
 
 function dismissKeyboard(_event: TouchEvent) {
   const active = document.activeElement;

@@ -4,7 +4,7 @@ import {
   returnStatuses as storedStatuses,
   returnTypes as storedTypes,
 } from '@wms/common/return_codes';
-import { AppColors } from '../../theme';
+import { AppColors } from '../../../theme';
 
 export type { CodeLabel };
 

@@ -11,10 +11,10 @@ import {
 } from '@mui/material';
 import { type ComponentType, type CSSProperties, useEffect, useState } from 'react';
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
-import { Caption } from '../../core/ui/fields';
-import { showSnackBar } from '../../core/ui/messenger';
-import { useBackClose } from '../../routes/navigator';
-import { AppColors } from '../../theme';
+import { Caption } from '../../../core/ui/fields';
+import { showSnackBar } from '../../../core/ui/messenger';
+import { useBackClose } from '../../../routes/navigator';
+import { AppColors } from '../../../theme';
 import {
   type DateRange,
   formatRange,

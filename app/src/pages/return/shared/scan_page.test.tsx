@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCamera } from '../../core/platform/camera';
-import { fakeCamera } from '../../core/platform/camera/fake';
-import { AppNavigator, NavigatorHost } from '../../routes/navigator';
+import { registerCamera } from '../../../core/platform/camera';
+import { fakeCamera } from '../../../core/platform/camera/fake';
+import { AppNavigator, NavigatorHost } from '../../../routes/navigator';
 import { ReturnScanPage } from './scan_page';
 
 let camera: ReturnType<typeof fakeCamera>;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/http/json';
-import { parseJson } from '../../core/http/json_codec';
-import { appendPhotoParts, contentTypeOf, imageAddress, lastPathComponent } from './photo_parts';
+import type { JsonMap } from '../../../core/http/json';
+import { parseJson } from '../../../core/http/json_codec';
+import { appendPhotoParts, contentTypeOf, lastPathComponent } from './photo_parts';
 import { returnStatusOf, returnTypeOf } from './return_codes';
 import {
   formatDate,
@@ -215,34 +215,6 @@ describe('detail reading', () => {
     ['" a.jpg , b.jpg"', [' a.jpg ', ' b.jpg']],
   ])('imgs %s gives the paths %j', (json, images) => {
     expect(readReturnDetail(record(`{"imgs": ${json}}`)).images).toEqual(images);
-  });
-});
-
-describe('imageAddress', () => {
-  const origin = 'https://api.example.com';
-
-  it.each([
-    ['/uploads/a.jpg', 'https://api.example.com/uploads/a.jpg'],
-    ['/uploads/写真 1.jpg', 'https://api.example.com/uploads/%E5%86%99%E7%9C%9F%201.jpg'],
-    ['//uploads/a.jpg', 'https://api.example.com//uploads/a.jpg'],
-    ['/../a.jpg', 'https://api.example.com/a.jpg'],
-  ])('puts the origin in front of %s', (path, address) => {
-    expect(imageAddress(path, origin)).toBe(address);
-  });
-
-  it.each([
-    ['another host after an @', '@evil.example/a.jpg'],
-    ['a longer host name', '.evil.example/a.jpg'],
-    ['a host glued to the origin', 'uploads/a.jpg'],
-    ['another port', ':8443/a.jpg'],
-    ['an empty path', ''],
-  ])('refuses %s', (_name, path) => {
-    expect(imageAddress(path, origin)).toBeUndefined();
-  });
-
-  it('keeps the port of a development origin', () => {
-    expect(imageAddress('/a.png', 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/a.png');
-    expect(imageAddress(':9090/a.png', 'http://127.0.0.1:8080')).toBeUndefined();
   });
 });
 

@@ -2,8 +2,8 @@ import Close from '@mui/icons-material/Close';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { useState } from 'react';
-import { AppNavigator } from '../../routes/navigator';
-import { AppColors, shade } from '../../theme';
+import { AppNavigator } from '../../../routes/navigator';
+import { AppColors, shade } from '../../../theme';
 
 /** Side of a photo tile, in CSS pixels. */
 export const PHOTO_TILE = 85;

@@ -1,4 +1,4 @@
-import { getImagePicker } from '../../core/platform/image_picker';
+import { getImagePicker } from '../../../core/platform/image_picker';
 import type { Photo } from './photo_model';
 import { contentTypeOf, lastPathComponent } from './photo_parts';
 

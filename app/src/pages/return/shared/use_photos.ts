@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAlive } from '../../core/ui/use_alive';
+import { useAlive } from '../../../core/ui/use_alive';
 import {
   initialPhotos,
   type Photo,

@@ -1,14 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/http/api';
-import { setupApiTestServer } from '../../testing/api_server';
-import { json, raw } from '../../testing/http_server';
+import { Api } from '../../../core/http/api';
+import { setupApiTestServer } from '../../../testing/api_server';
+import { json, raw } from '../../../testing/http_server';
 import {
   renderStorePage,
   type StoreScreenFakes,
   useStoreScreenFakes,
-} from '../../testing/return_store_screen';
-import { closeScreens } from '../../testing/screens';
+} from '../../../testing/return_store_screen';
+import { closeScreens } from '../../../testing/screens';
 import { returnStoreMessages } from './return_store_logic';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });

@@ -1,6 +1,6 @@
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
-import { getStr, type ReturnDetailValues, type ReturnRecord } from './return_record';
-import { NETWORK_ERROR } from './return_reply';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
+import { getStr, type ReturnDetailValues, type ReturnRecord } from '../shared/return_record';
+import { NETWORK_ERROR } from '../shared/return_reply';
 
 export const RETURN_UPDATE_PATH = '/api/return/pdaupdate';
 

@@ -1,5 +1,5 @@
-import { formatDate } from './return_record';
-import { NETWORK_ERROR } from './return_reply';
+import { formatDate } from '../shared/return_record';
+import { NETWORK_ERROR } from '../shared/return_reply';
 
 export const RETURN_LIST_PATH = '/api/return/pdalist';
 

@@ -1,13 +1,13 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useScanTarget } from '../../core/scan/scan_target';
-import { TitleBar } from '../../core/ui/title_bar';
-import { TorchButton } from '../../core/ui/torch_button';
-import { CameraFailed, CameraPreview, ScanGate } from '../../core/utils/scanner_view';
-import { useCameraScanner } from '../../core/utils/use_camera_scanner';
-import { AppNavigator } from '../../routes/navigator';
-import { AppColors, shade } from '../../theme';
+import { useScanTarget } from '../../../core/scan/scan_target';
+import { TitleBar } from '../../../core/ui/title_bar';
+import { TorchButton } from '../../../core/ui/torch_button';
+import { CameraFailed, CameraPreview, ScanGate } from '../../../core/utils/scanner_view';
+import { useCameraScanner } from '../../../core/utils/use_camera_scanner';
+import { AppNavigator } from '../../../routes/navigator';
+import { AppColors, shade } from '../../../theme';
 import { cleanScannedText, POP_DELAY_MS, SCAN_LINE_PERIOD_MS, WINDOW_SIZE } from './scan_logic';
 
 const sweep = keyframes`

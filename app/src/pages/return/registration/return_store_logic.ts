@@ -1,6 +1,6 @@
 import { parseQuantity } from '@wms/common/quantity';
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
-import { NETWORK_ERROR } from './return_reply';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
+import { NETWORK_ERROR } from '../shared/return_reply';
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = '/api/returnstore/pdastore';

@@ -1,19 +1,22 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import { useId, useState } from 'react';
-import { Api } from '../../core/http/api';
-import { idempotencyHeaders } from '../../core/http/idempotency';
-import { useScanTarget } from '../../core/scan/scan_target';
-import { Caption, CaptionedField, Dropdown } from '../../core/ui/fields';
-import { showSnackBar, useSnackBarClearance } from '../../core/ui/messenger';
-import { TitleBar } from '../../core/ui/title_bar';
-import { useSingleFlight } from '../../core/ui/use_single_flight';
-import { AppNavigator } from '../../routes/navigator';
-import { AppColors } from '../../theme';
-import { PhotoGrid } from './photo_grid';
-import { MAX_PHOTOS } from './photo_parts';
-import { reasonEntries, returnTypes } from './return_codes';
-import { readReturnReply } from './return_reply';
+import { Api } from '../../../core/http/api';
+import { idempotencyHeaders } from '../../../core/http/idempotency';
+import { useScanTarget } from '../../../core/scan/scan_target';
+import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
+import { showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { TitleBar } from '../../../core/ui/title_bar';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
+import { AppNavigator } from '../../../routes/navigator';
+import { AppColors } from '../../../theme';
+import { PhotoGrid } from '../shared/photo_grid';
+import { MAX_PHOTOS } from '../shared/photo_parts';
+import { reasonEntries, returnTypes } from '../shared/return_codes';
+import { readReturnReply } from '../shared/return_reply';
+import { cleanScannedText } from '../shared/scan_logic';
+import { ReturnScanPage } from '../shared/scan_page';
+import { usePhotos } from '../shared/use_photos';
 import {
   buildReturnStoreForm,
   initialReturnStoreFields,
@@ -23,9 +26,6 @@ import {
   validateReturnStore,
 } from './return_store_logic';
 import { useSavedReturnForm } from './saved_return_form';
-import { cleanScannedText } from './scan_logic';
-import { ReturnScanPage } from './scan_page';
-import { usePhotos } from './use_photos';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCamera } from '../../core/platform/camera';
-import { fakeCamera } from '../../core/platform/camera/fake';
-import { MessengerHost } from '../../core/ui/messenger';
-import { NavigatorHost } from '../../routes/navigator';
-import { setupApiTestServer } from '../../testing/api_server';
-import { type Handler, json, type RecordedRequest } from '../../testing/http_server';
-import { closeScreens, showUntilTaken } from '../../testing/screens';
+import { registerCamera } from '../../../core/platform/camera';
+import { fakeCamera } from '../../../core/platform/camera/fake';
+import { MessengerHost } from '../../../core/ui/messenger';
+import { NavigatorHost } from '../../../routes/navigator';
+import { setupApiTestServer } from '../../../testing/api_server';
+import { type Handler, json, type RecordedRequest } from '../../../testing/http_server';
+import { closeScreens, showUntilTaken } from '../../../testing/screens';
 import { ReturnPage } from './return_page';
 
 const savedTz = process.env.TZ;

@@ -1,20 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPreferences } from '../../core/platform/preferences';
-import { fakePreferences } from '../../core/platform/preferences/fake';
-import { idbKeyValueStore } from '../../core/storage/kv_store';
-import { Storage } from '../../core/storage/storage';
-import { SavedWork } from '../../services/saved_work';
-import { setupApiTestServer } from '../../testing/api_server';
-import { gated, json } from '../../testing/http_server';
+import { registerPreferences } from '../../../core/platform/preferences';
+import { fakePreferences } from '../../../core/platform/preferences/fake';
+import { idbKeyValueStore } from '../../../core/storage/kv_store';
+import { Storage } from '../../../core/storage/storage';
+import { SavedWork } from '../../../services/saved_work';
+import { setupApiTestServer } from '../../../testing/api_server';
+import { gated, json } from '../../../testing/http_server';
 import {
   reasonShown,
   received,
   renderStorePage,
   type StoreScreenFakes,
   useStoreScreenFakes,
-} from '../../testing/return_store_screen';
-import { closeScreens, showUntilTaken } from '../../testing/screens';
+} from '../../../testing/return_store_screen';
+import { closeScreens, showUntilTaken } from '../../../testing/screens';
 import { returnStoreMessages } from './return_store_logic';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { HttpFailure } from '../../core/http/api';
-import { newIdempotencyKey } from '../../core/http/idempotency';
-import { Storage } from '../../core/storage/storage';
-import { type Owner, ownerOf, type SavedPhoto, SavedWork } from '../../services/saved_work';
-import type { Photo, PhotoAction } from './photo_model';
-import { MAX_PHOTOS } from './photo_parts';
+import { HttpFailure } from '../../../core/http/api';
+import { newIdempotencyKey } from '../../../core/http/idempotency';
+import { Storage } from '../../../core/storage/storage';
+import { type Owner, ownerOf, type SavedPhoto, SavedWork } from '../../../services/saved_work';
+import type { Photo, PhotoAction } from '../shared/photo_model';
+import { MAX_PHOTOS } from '../shared/photo_parts';
 import { initialReturnStoreFields, type ReturnStoreFields } from './return_store_logic';
 
 /** The content a registration key was made for: the same texts and the same photo files. */
