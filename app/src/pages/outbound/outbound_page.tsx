@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { newIdempotencyKey } from '../../core/http/idempotency';
+import { keyToSend } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { HeldCode } from '../../core/scan/held_code';
 import { ScanLine } from '../../core/scan/scan_line';
@@ -136,12 +136,12 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     const mine = ++submission.current;
     setBusyState(true);
     // A retry of the same content sends the key of the attempt whose reply never came.
-    const key = current.submitKey ?? newIdempotencyKey();
+    const key = keyToSend(current.submitKey, Date.now());
     store.dispatch({ type: 'submitting', key });
     const submitted = current.order;
     const stillShown = () => store.getState().order?.parentSn === submitted.parentSn;
     try {
-      const accepted = await OutboundService.submit(submitted, key);
+      const accepted = await OutboundService.submit(submitted, key.key);
       if (accepted === true) {
         if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
