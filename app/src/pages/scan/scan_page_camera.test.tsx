@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { registerCamera } from '../../core/platform/camera';
@@ -29,7 +29,11 @@ it.each([
   const area = screen.getByTestId('scanner-area');
   expect(await screen.findByLabelText('カメラを起動できません')).toBeInTheDocument();
   expect(area).toHaveTextContent(cameraFailedHint);
-  expect(screen.queryByRole('button', { name: 'スキャン停止' })).not.toBeInTheDocument();
+  // The view tells its screen as it shows the failure.
+  await waitFor(() =>
+    expect(screen.queryByRole('button', { name: 'スキャン停止' })).not.toBeInTheDocument(),
+  );
+  expect(screen.getByRole('button', { name: 'スキャン開始' })).toBeInTheDocument();
   expect(screen.getByText('スキャン準備')).toBeInTheDocument();
   expect(screen.getByTestId('scan-frame')).toHaveStyle({ borderColor: '#9E9E9E' });
 
