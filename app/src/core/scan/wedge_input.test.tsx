@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useOverlay } from '../ui/overlays';
+import { Dropdown } from '../ui/fields';
+import { overlayOpen, useOverlay } from '../ui/overlays';
 import {
   _resetScanTargetsForTest,
   type ScanCommand,
@@ -111,6 +112,27 @@ describe('installWedgeInput', () => {
     rerender(<Screen onScan={onScan} dialogOpen />);
     screen.getByLabelText('field').focus();
     expect(press(burst('5678'), 5)).toBe(false);
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
+  it('an open drop-down menu takes the burst as a dialog does', async () => {
+    const onScan = vi.fn();
+    render(
+      <>
+        <Screen onScan={onScan} />
+        <Dropdown
+          caption="理由"
+          entries={[{ code: 1, label: '品質問題' }]}
+          value={1}
+          onChange={() => {}}
+        />
+      </>,
+    );
+    act(() => screen.getByRole('combobox', { name: '理由' }).focus());
+    press(['ArrowDown'], 200);
+    expect(await screen.findByRole('listbox')).toBeInTheDocument();
+    expect(overlayOpen()).toBe(true);
+    press(burst('5678'), 5);
     expect(onScan).not.toHaveBeenCalled();
   });
 

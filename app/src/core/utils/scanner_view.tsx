@@ -101,7 +101,7 @@ export function CameraFailed() {
 }
 
 /** The live camera picture, filling its positioned parent and cropped to cover it. */
-export function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
+function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
   return (
     <video
       ref={ref}
