@@ -78,10 +78,10 @@ export function ReturnStorePage() {
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
-  useScanTarget((raw) => {
+  useScanTarget(({ text }) => {
     const focused = document.activeElement?.id;
     const field = textFields.find((f) => f.scan && focused === `${ids}-${f.key}`);
-    setField(field?.key ?? 'goodsSn', cleanScannedText(raw));
+    setField(field?.key ?? 'goodsSn', cleanScannedText(text));
   });
 
   const pickImage = async () => {
