@@ -39,7 +39,7 @@ export function readText(row: JsonMap, key: string): string {
   return value;
 }
 
-/** One line of an outbound order; `pickedQty` is counted in place by scans. */
+/** One line of an outbound order; a count makes a new line (`increased`). */
 export class Item {
   pickedQty = 0n;
 
@@ -66,8 +66,16 @@ export class Item {
     return new Item(recId, orderId, goodsId, goodsSn, goodsName, spu, goodsNum);
   }
 
+  /** Counts one more item; only ever called on a line no one else holds yet. */
   increase(): void {
     this.pickedQty += 1n;
+  }
+
+  /** A new line counted once more; this one stays as it is. */
+  increased(): Item {
+    const copy = this.clone();
+    copy.increase();
+    return copy;
   }
 
   /** A separate line with the same values, so a count can change it without touching this one. */

@@ -1,8 +1,6 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { newIdempotencyKey } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
-import { HeldCode } from '../../core/scan/held_code';
 import { ScanLine } from '../../core/scan/scan_line';
 import { useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
@@ -14,6 +12,7 @@ import type { WindowedListHandle } from '../../core/ui/windowed_list';
 import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import {
+  type CodeSource,
   type CurrentOrderStore,
   createCurrentOrderStore,
   currentOrderStore,
@@ -21,8 +20,7 @@ import {
   useCurrentOrder,
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
-import { cleanJanCode } from '../../services/outbound_scan';
-import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
+import { submitCurrentOrder } from '../../services/outbound_submission';
 import { LineList } from './line_list';
 import { outboundMessages } from './outbound_logic';
 import { CameraButton, EntryRow, OrderHeader, StatusBox, SubmitButton } from './outbound_parts';
@@ -33,9 +31,6 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 
-/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
-export type ScanSource = 'camera' | 'entry';
-
 export interface OutboundPageProps {
   /** Where the order and its counts live; the app's current order unless given one. */
   store?: CurrentOrderStore;
@@ -45,25 +40,15 @@ export interface OutboundPageProps {
 
 /** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
 export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
-  const { order, highlightIndex } = useCurrentOrder(store);
-  const [busy, setBusy] = useState(false);
+  const { order, highlightIndex, busy } = useCurrentOrder(store);
   const [cameraOn, setCameraOn] = useState(false);
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
-  const [held] = useState(() => new HeldCode());
   const list = useRef<WindowedListHandle>(null);
   const mounted = useAlive();
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
-  // Which submission owns the busy state; a reset hands it to none.
-  const submission = useRef(0);
-  const busyRef = useRef(false);
-
-  const setBusyState = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   // Another slip: back to idle before the new order is painted (the store resets its part).
   const slip = order?.parentSn;
@@ -71,15 +56,11 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   useLayoutEffect(() => {
     if (slipRef.current === slip) return;
     slipRef.current = slip;
-    submission.current += 1;
     setCameraOn(false);
-    busyRef.current = false;
-    setBusy(false);
     setSuccessFlash(false);
     setErrorFlash(false);
-    held.reset();
     list.current?.jumpToTop();
-  }, [slip, held]);
+  }, [slip]);
 
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);
@@ -97,19 +78,10 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     showSnackBar(message);
   };
 
-  /**
-   * Every input (camera, typed entry, the handheld's scanner) goes through here: clean, filter,
-   * judge, count, feedback. A camera code of an item still held in view since it was judged is
-   * dropped first.
-   */
-  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
-    const now = performance.now();
-    const fromCamera = source === 'camera';
-    const code = cleanJanCode(raw);
-    if (fromCamera && held.isHeld(code)) return;
-    const outcome = store.scan(raw, now);
+  /** Every input (camera, typed entry, the handheld's scanner) goes to the store from here. */
+  const scan = useStableCallback((raw: string, source: CodeSource = 'typed') => {
+    const outcome = store.scan(raw, performance.now(), source);
     if (outcome.kind === 'dropped') return;
-    held.judged(code);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
@@ -127,50 +99,34 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   });
 
   const submit = useStableCallback(async () => {
-    const current = store.getState();
-    if (!current.order) return;
-    const problem = OutboundService.validate(current.order);
-    if (problem !== null) {
-      showSnackBar(problem);
-      return;
-    }
-    if (busyRef.current) return;
-    const mine = ++submission.current;
-    setBusyState(true);
-    // A retry of the same content sends the key of the attempt whose reply never came.
-    const key = current.submitKey ?? newIdempotencyKey();
-    store.dispatch({ type: 'submitting', key });
-    const submitted = current.order;
-    const stillShown = () => store.getState().order?.parentSn === submitted.parentSn;
-    try {
-      const accepted = await OutboundService.submit(submitted, key);
-      if (accepted === true) {
-        if (stillShown()) store.dispatch({ type: 'submitted' });
+    const outcome = await submitCurrentOrder(store);
+    switch (outcome.kind) {
+      case 'ignored':
+        return;
+      case 'invalid':
+        showSnackBar(outcome.message);
+        return;
+      case 'failed':
+        error(outcome.message);
+        return;
+      case 'accepted':
         startSound(SoundUtil.success);
         showSnackBar(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          if (mounted.current && stillShown()) onDoneRef.current?.();
+          const shown = store.getState().order?.parentSn === outcome.slip;
+          if (mounted.current && shown) onDoneRef.current?.();
         }, handOverMs);
-      } else {
-        error(outboundMessages.failed);
-      }
-    } catch (failure) {
-      if (failure instanceof SubmitError && failure.settled && stillShown()) {
-        store.dispatch({ type: 'refused' });
-      }
-      error(failureText(failure));
-    } finally {
-      if (submission.current === mine) setBusyState(false);
     }
   });
 
   const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
   const onFrame = useCallback(
-    (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
-    [held],
+    (texts: readonly string[]) => store.cameraFrame(texts, performance.now()),
+    [store],
   );
-  useScanTarget(scan);
+  const onTyped = useCallback((text: string) => scan(text, 'typed'), [scan]);
+  useScanTarget(useCallback((text: string) => scan(text, 'wedge'), [scan]));
   const onSubmit = useCallback(() => void submit(), [submit]);
   const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
 
@@ -196,7 +152,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
 
       <CameraButton cameraOn={cameraOn} onToggle={toggleCamera} />
 
-      <EntryRow onAdd={scan} />
+      <EntryRow onAdd={onTyped} />
 
       <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 

@@ -25,9 +25,10 @@ import { ScannerView } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
+import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { AppColors, shade } from '../../theme';
-import { isRefusedSlip, scanMessages } from './scan_logic';
+import { scanMessages } from './scan_logic';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -85,9 +86,9 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
     resetFields();
 
     const cleaned = cleanSlipText(text);
-    if (isRefusedSlip(cleaned)) {
+    if (isRefusedCode(cleaned)) {
       startSound(SoundUtil.error);
-      showSnackBar(scanMessages.refused);
+      showSnackBar(refusedCodeMessage);
       return;
     }
 
