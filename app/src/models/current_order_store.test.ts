@@ -199,10 +199,17 @@ describe('the submission in flight', () => {
     ['its end clears it', (s) => [{ type: 'settled', submission: s.submission }], false],
     [
       'the same slip looked up again leaves it to the submission',
-      (s) => [{ type: 'load', order: order() }, { type: 'settled', submission: s.submission }],
+      (s) => [
+        { type: 'load', order: order() },
+        { type: 'settled', submission: s.submission },
+      ],
       false,
     ],
-    ['another slip takes it from the submission', () => [{ type: 'load', order: order('S-2') }], false],
+    [
+      'another slip takes it from the submission',
+      () => [{ type: 'load', order: order('S-2') }],
+      false,
+    ],
     [
       "a later submission is not ended by the earlier one's reply",
       (s) => [
