@@ -200,3 +200,55 @@ export const currentOrderStore = createCurrentOrderStore();
 export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): CurrentOrderState {
   return useSyncExternalStore(store.subscribe, store.getState);
 }
+
+/** The order being worked on: shown, not yet accepted by the server. */
+export function openOrder(state: CurrentOrderState): Order | undefined {
+  return state.submitted ? undefined : state.order;
+}
+
+/** Items counted of items ordered, over all lines, e.g. "3/5". */
+export function progressText(order: Order): string {
+  const { picked, required } = order.progress();
+  return `${picked}/${required}`;
+}
+
+/**
+ * A text drawn from the current order, re-rendering only when the text changes: a count that
+ * leaves it as it was redraws nothing.
+ */
+export function useCurrentOrderText(
+  text: (state: CurrentOrderState) => string | undefined,
+  store: CurrentOrderStore = currentOrderStore,
+): string | undefined {
+  return useSyncExternalStore(store.subscribe, () => text(store.getState()));
+}
+
+/** What a lookup displaced: an order with counts, and the key of its unsettled submission. */
+export interface DisplacedOrder {
+  readonly order: Order;
+  readonly submitKey: string | undefined;
+}
+
+/**
+ * Makes `order` the current order, as a lookup does (the same slip starts again from zero).
+ * Returns the order it replaced when that one had counts, so that it can be put back.
+ */
+export function replaceCurrentOrder(
+  store: CurrentOrderStore,
+  order: Order,
+  submitKey?: string,
+): DisplacedOrder | undefined {
+  const before = store.getState();
+  store.dispatch({ type: 'load', order, submitKey });
+  const shown = openOrder(before);
+  if (!shown || shown.progress().picked === 0n) return undefined;
+  return { order: shown, submitKey: before.submitKey };
+}
+
+/**
+ * Whether the order that displaced another is still the one being worked on, so that putting
+ * the other back loses nothing but what the worker chose to undo.
+ */
+export function canPutBack(state: CurrentOrderState, replacement: Order): boolean {
+  return state.order?.parentSn === replacement.parentSn && !state.submitted && !state.busy;
+}

@@ -17,6 +17,7 @@ import {
   createCurrentOrderStore,
   currentOrderStore,
   initialCurrentOrderState,
+  progressText,
   useCurrentOrder,
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
@@ -135,7 +136,12 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="出庫作業" />
 
-      <OrderHeader parentSn={order.parentSn} consignee={order.consignee} address={order.address} />
+      <OrderHeader
+        parentSn={order.parentSn}
+        consignee={order.consignee}
+        address={order.address}
+        progress={progressText(order)}
+      />
 
       <Box
         data-testid="scanner-area"

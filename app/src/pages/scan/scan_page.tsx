@@ -29,6 +29,7 @@ import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { AppColors, shade } from '../../theme';
 import { scanMessages } from './scan_logic';
+import { WorkLine } from './work_line';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -126,6 +127,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="伝票スキャン" />
+      <WorkLine />
 
       <Box
         data-testid="scanner-area"
