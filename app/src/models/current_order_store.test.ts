@@ -22,6 +22,8 @@ const run = (actions: CurrentOrderAction[], from = initialCurrentOrderState) =>
   actions.reduce(reduceCurrentOrder, from);
 const counts = (state: CurrentOrderState) => state.order?.items.map((i) => Number(i.pickedQty));
 
+const pending = (key: string) => ({ key, firstSentAt: 0, sentAt: 0 });
+
 describe('reduceCurrentOrder', () => {
   const first = order();
   it.each<[string, CurrentOrderAction[], Partial<{ counts: number[]; highlight: number }>]>([
@@ -103,30 +105,34 @@ describe('reduceCurrentOrder', () => {
   });
 
   it.each<[string, CurrentOrderAction[], string | undefined]>([
-    ['a submission sent keeps its key for a retry', [{ type: 'submitting', key: 'k1' }], 'k1'],
+    [
+      'a submission sent keeps its key for a retry',
+      [{ type: 'submitting', key: pending('k1') }],
+      'k1',
+    ],
     [
       'a refusal spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'refused' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'refused' }],
       undefined,
     ],
     [
       'success spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'submitted' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'submitted' }],
       undefined,
     ],
     [
       'a count is other content: a new key',
-      [{ type: 'submitting', key: 'k1' }, scan('4901', 0)],
+      [{ type: 'submitting', key: pending('k1') }, scan('4901', 0)],
       undefined,
     ],
     [
       'a resumed order keeps the key saved with it',
-      [{ type: 'load', order: order(), submitKey: 'k0' }],
+      [{ type: 'load', order: order(), submitKey: pending('k0') }],
       'k0',
     ],
   ])('%s', (_name, actions, key) => {
     const loaded = run([{ type: 'load', order: order() }]);
-    expect(run(actions, loaded).submitKey).toBe(key);
+    expect(run(actions, loaded).submitKey?.key).toBe(key);
   });
 
   it('counts nothing once the order was accepted', () => {
@@ -188,7 +194,7 @@ describe('the submission in flight', () => {
   const busyAfter = (actions: (state: CurrentOrderState) => CurrentOrderAction[]) => {
     const store = createCurrentOrderStore();
     store.dispatch({ type: 'load', order: order() });
-    store.dispatch({ type: 'submitting', key: 'k1' });
+    store.dispatch({ type: 'submitting', key: pending('k1') });
     const mine = store.getState().submission;
     for (const action of actions(store.getState())) store.dispatch(action);
     return { state: store.getState(), mine };
@@ -214,7 +220,7 @@ describe('the submission in flight', () => {
       "a later submission is not ended by the earlier one's reply",
       (s) => [
         { type: 'load', order: order('S-2') },
-        { type: 'submitting', key: 'k2' },
+        { type: 'submitting', key: pending('k2') },
         { type: 'settled', submission: s.submission },
       ],
       true,
@@ -224,7 +230,7 @@ describe('the submission in flight', () => {
       (s) => [
         { type: 'discard' },
         { type: 'load', order: order('S-3') },
-        { type: 'submitting', key: 'k3' },
+        { type: 'submitting', key: pending('k3') },
         { type: 'settled', submission: s.submission },
       ],
       true,
@@ -236,10 +242,10 @@ describe('the submission in flight', () => {
   it('marks only the slip submitted or refused that is still shown', () => {
     const { state } = busyAfter(() => [
       { type: 'load', order: order('S-2') },
-      { type: 'submitting', key: 'k2' },
+      { type: 'submitting', key: pending('k2') },
       { type: 'submitted', slip: 'S-1' },
       { type: 'refused', slip: 'S-1' },
     ]);
-    expect(state).toMatchObject({ submitted: false, submitKey: 'k2' });
+    expect(state).toMatchObject({ submitted: false, submitKey: { key: 'k2' } });
   });
 });

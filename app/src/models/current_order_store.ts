@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { PendingKey } from '../core/http/idempotency';
 import { HeldCode } from '../core/scan/held_code';
 import type { Order } from './order';
 import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
@@ -19,7 +20,7 @@ export interface CurrentOrderState {
    * The Idempotency-Key of this content's submission once one was sent and no reply has
    * settled it; a retry of the same content sends it again.
    */
-  readonly submitKey: string | undefined;
+  readonly submitKey: PendingKey | undefined;
   /** The server accepted the order; it stays on screen until it is handed back. */
   readonly submitted: boolean;
   /** A submission is under way: the submit button waits. */
@@ -33,11 +34,14 @@ export interface CurrentOrderState {
 
 export type CurrentOrderAction =
   /** A slip looked up (or saved work resumed, with the key of a submission left unsettled). */
-  | { type: 'load'; order: Order; submitKey?: string }
+  | { type: 'load'; order: Order; submitKey?: PendingKey | undefined }
   | { type: 'scan'; raw: string; now: number }
   | { type: 'highlightExpired' }
-  /** A submission is about to be sent under this key; it owns the busy state from now. */
-  | { type: 'submitting'; key: string }
+  /**
+   * A submission is about to be sent under this key (`keyToSend`); it owns the busy state from
+   * now.
+   */
+  | { type: 'submitting'; key: PendingKey }
   /**
    * The server answered the submission with a refusal: the next attempt is a new request. With
    * a slip, only while that slip is still the order shown.
@@ -226,7 +230,7 @@ export function useCurrentOrderText(
 /** What a lookup displaced: an order with counts, and the key of its unsettled submission. */
 export interface DisplacedOrder {
   readonly order: Order;
-  readonly submitKey: string | undefined;
+  readonly submitKey: PendingKey | undefined;
 }
 
 /**
@@ -236,7 +240,7 @@ export interface DisplacedOrder {
 export function replaceCurrentOrder(
   store: CurrentOrderStore,
   order: Order,
-  submitKey?: string,
+  submitKey?: PendingKey,
 ): DisplacedOrder | undefined {
   const before = store.getState();
   store.dispatch({ type: 'load', order, submitKey });

@@ -1,4 +1,4 @@
-import { newIdempotencyKey } from '../core/http/idempotency';
+import { keyToSend } from '../core/http/idempotency';
 import type { CurrentOrderStore } from '../models/current_order_store';
 import { failureText, OutboundService, SubmitError } from './outbound_service';
 
@@ -25,12 +25,12 @@ export async function submitCurrentOrder(store: CurrentOrderStore): Promise<Subm
   const problem = OutboundService.validate(order);
   if (problem !== null) return { kind: 'invalid', message: problem };
   if (current.busy) return { kind: 'ignored' };
-  const key = current.submitKey ?? newIdempotencyKey();
+  const key = keyToSend(current.submitKey, Date.now());
   store.dispatch({ type: 'submitting', key });
   const mine = store.getState().submission;
   const slip = order.parentSn;
   try {
-    const accepted = await OutboundService.submit(order, key);
+    const accepted = await OutboundService.submit(order, key.key);
     if (accepted !== true) return { kind: 'failed', message: notAccepted };
     // A slip looked up meanwhile is not the one submitted: it stays as it is.
     store.dispatch({ type: 'submitted', slip });

@@ -1,3 +1,4 @@
+import type { PendingKey } from '../../core/http/idempotency';
 import { showSnackBar } from '../../core/ui/messenger';
 import {
   type CurrentOrderStore,
@@ -15,7 +16,7 @@ import type { Order } from '../../models/order';
 export function takeLookedUpOrder(
   order: Order,
   store: CurrentOrderStore = currentOrderStore,
-  submitKey?: string,
+  submitKey?: PendingKey,
 ): void {
   const displaced = replaceCurrentOrder(store, order, submitKey);
   if (!displaced) return;

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerWakeLock } from '../../core/platform/wake_lock';
-import { fakeWakeLock } from '../../core/platform/wake_lock/fake';
-import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
-import { type CurrentOrderStore, createCurrentOrderStore } from '../../models/current_order_store';
-import { Item, Order } from '../../models/order';
-import { WorkLine } from '../scan/work_line';
-import { OutboundTabIcon, orderProgressId } from './order_progress';
-import { takeLookedUpOrder } from './order_replacement';
-import { OutboundPage } from './outbound_page';
+import { keyToSend } from '../core/http/idempotency';
+import { registerWakeLock } from '../core/platform/wake_lock';
+import { fakeWakeLock } from '../core/platform/wake_lock/fake';
+import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
+import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
+import { Item, Order } from '../models/order';
+import { OutboundTabIcon, orderProgressId } from './outbound/order_progress';
+import { takeLookedUpOrder } from './outbound/order_replacement';
+import { OutboundPage } from './outbound/outbound_page';
+import { WorkLine } from './scan/work_line';
 
 beforeEach(() => {
   registerWakeLock(fakeWakeLock());
@@ -30,7 +31,10 @@ let clock = 0;
 /** Counts codes the way a scan does, each well apart from the last. */
 const count = (store: CurrentOrderStore, ...codes: string[]) =>
   act(() => {
-    for (const code of codes) store.scan(code, (clock += 2000));
+    for (const code of codes) {
+      clock += 2000;
+      store.scan(code, clock);
+    }
   });
 
 function renderWork(store: CurrentOrderStore) {
@@ -82,7 +86,8 @@ describe('a lookup that replaces an order with counts', () => {
     const page = renderWork(store);
     page.take(order('A-1'));
     count(store, '4901', '4902', '4901');
-    act(() => store.dispatch({ type: 'submitting', key: 'k-A' }));
+    act(() => store.dispatch({ type: 'submitting', key: keyToSend(undefined, 0) }));
+    const key = store.getState().submitKey;
     act(() => store.dispatch({ type: 'settled', submission: store.getState().submission }));
     const counted = store.getState().order;
 
@@ -93,7 +98,7 @@ describe('a lookup that replaces an order with counts', () => {
 
     await page.user.click(page.undo()!);
     expect(store.getState().order).toBe(counted);
-    expect(store.getState().submitKey).toBe('k-A');
+    expect(store.getState().submitKey).toBe(key);
     expect(screen.getByText('伝票番号: A-1')).toBeInTheDocument();
     expect(screen.getByTestId('work-line')).toHaveTextContent('作業中: 伝票 A-1（3/5）');
     // The order the undo dropped had a count of its own: it can be put back in turn.
@@ -115,7 +120,10 @@ describe('a lookup that replaces an order with counts', () => {
   it.each<[string, (store: CurrentOrderStore) => void]>([
     ['shipped', (store) => store.dispatch({ type: 'submitted' })],
     ['handed back', (store) => store.dispatch({ type: 'discard' })],
-    ['being submitted', (store) => store.dispatch({ type: 'submitting', key: 'k' })],
+    [
+      'being submitted',
+      (store) => store.dispatch({ type: 'submitting', key: keyToSend(undefined, 0) }),
+    ],
     ['itself replaced', (store) => takeLookedUpOrder(order('C-3'), store)],
   ])('puts nothing back once the new order was %s', async (_name, then) => {
     const store = createCurrentOrderStore();
