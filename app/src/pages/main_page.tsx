@@ -11,7 +11,7 @@ import { currentOrderStore, useCurrentOrder } from '../models/current_order_stor
 import type { Order } from '../models/order';
 import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
 import { AppColors } from '../theme';
-import { OutboundTabIcon, orderProgressId } from './outbound/order_progress';
+import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
 import { ResumeDialog } from './resume_dialog';
@@ -138,6 +138,7 @@ export function MainPage() {
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <OrderProgressText />
       <Paper elevation={8} square>
         <BottomNavigation
           showLabels
@@ -161,11 +162,9 @@ export function MainPage() {
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
-              // The badge on 出庫作業 describes the tab; it is no part of its name.
+              // The open order's progress describes 出庫作業; it is no part of its name.
               aria-label={tab.label}
-              aria-describedby={
-                tab.label === '出庫作業' && currentOrder ? orderProgressId : undefined
-              }
+              aria-describedby={tab.label === '出庫作業' ? orderProgressId : undefined}
               role="tab"
               aria-selected={tabs[currentIndex]!.label === tab.label}
             />

@@ -7,7 +7,7 @@ import { fakeWakeLock } from '../core/platform/wake_lock/fake';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
-import { OutboundTabIcon, orderProgressId } from './outbound/order_progress';
+import { OrderProgressText, OutboundTabIcon } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
 import { WorkLine } from './scan/work_line';
@@ -42,6 +42,7 @@ function renderWork(store: CurrentOrderStore) {
     <>
       <WorkLine store={store} />
       <OutboundTabIcon store={store} />
+      <OrderProgressText store={store} />
       <OutboundPage store={store} />
       <MessengerHost />
     </>,
@@ -53,7 +54,8 @@ function renderWork(store: CurrentOrderStore) {
   };
 }
 
-const badge = () => document.getElementById(orderProgressId);
+const badge = () => screen.queryByTestId('order-progress-badge')?.dataset.progress;
+const described = () => document.getElementById('open-order-progress')?.textContent;
 const snack = () => screen.getByRole('status').textContent;
 const picked = (store: CurrentOrderStore) =>
   store.getState().order?.items.map((i) => Number(i.pickedQty));
@@ -63,12 +65,13 @@ describe('an open order shown beyond its tab', () => {
     const store = createCurrentOrderStore();
     const page = renderWork(store);
     expect(screen.queryByTestId('work-line')).toBeNull();
-    expect(badge()).toHaveClass('MuiBadge-invisible');
+    expect(badge()).toBeUndefined();
+    expect(described()).toBe('');
 
     page.take(order('4512345678'));
     count(store, '4901', '4902', '4902');
-    expect(badge()).toHaveTextContent('3/5');
-    expect(badge()).not.toHaveClass('MuiBadge-invisible');
+    expect(badge()).toBe('3/5');
+    expect(described()).toBe('3/5');
     expect(screen.getByTestId('work-line')).toHaveTextContent('作業中: 伝票 4512345678（3/5）');
     expect(screen.getByTestId('order-progress')).toHaveTextContent('3/5');
     expect(screen.getByText('伝票番号: 4512345678')).toBeInTheDocument();
@@ -76,7 +79,8 @@ describe('an open order shown beyond its tab', () => {
     // Accepted by the server: no longer open work.
     act(() => store.dispatch({ type: 'submitted' }));
     expect(screen.queryByTestId('work-line')).toBeNull();
-    expect(badge()).toHaveClass('MuiBadge-invisible');
+    expect(badge()).toBeUndefined();
+    expect(described()).toBe('');
   });
 });
 
