@@ -1,13 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import type { PendingKey } from '../core/http/idempotency';
 import { HeldCode } from '../core/scan/held_code';
+import type { ScanSource } from '../core/scan/scan_target';
 import type { Order } from './order';
 import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
 
 export type { ScanOutcome };
-
-/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
-export type CodeSource = 'camera' | 'typed' | 'wedge';
 
 /** The order being picked, with everything about it that must outlive a redraw or a tab. */
 export interface CurrentOrderState {
@@ -156,7 +154,7 @@ export interface CurrentOrderStore {
    * Counts one code and says what feedback it asks for. A camera code of the unit judged last
    * and still held in view is dropped: the next unit must be shown.
    */
-  scan(raw: string, now: number, source?: CodeSource): ScanOutcome;
+  scan(raw: string, now: number, source?: ScanSource): ScanOutcome;
   /** Every decoded camera picture, with the texts it showed: tells when a held unit has left. */
   cameraFrame(texts: readonly string[], now: number): void;
 }

@@ -4,7 +4,7 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { useUpdateSafe } from '../core/app_update';
+import { useUpdateState } from '../core/app_update';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
@@ -41,8 +41,8 @@ export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentOrder = useCurrentOrder().order;
   const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
-  // A new version reloads only on the slip scan tab with no order in progress.
-  useUpdateSafe(currentIndex === 0 && !currentOrder && !saved);
+  // A signed-in tab takes a new version only when it comes back after a while with no work.
+  useUpdateState({ signedIn: true, work: currentOrder !== undefined || saved !== undefined });
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {

@@ -36,14 +36,14 @@ export function fingerprintOf(...parts: (string | Buffer)[]): string {
  * request without the header runs as it is. Refusals thrown by the handler and server faults
  * store nothing, so a retry runs again.
  */
-export async function idempotent(
+export async function idempotent<T>(
   keys: IdempotencyRepository,
   request: FastifyRequest,
   reply: FastifyReply,
   fingerprint: () => string,
-  run: () => Promise<unknown>,
+  run: () => Promise<T> | T,
   now: () => number,
-): Promise<unknown> {
+): Promise<T> {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return run();
   if (typeof header !== 'string' || !KEY.test(header)) {
@@ -64,11 +64,11 @@ export async function idempotent(
         .header('Idempotent-Replayed', 'true')
         .type('application/json; charset=utf-8')
         .serializer((payload: unknown) => String(payload))
-        .send(claim.reply);
+        .send(claim.reply) as never;
     case 'new':
       break;
   }
-  let result: unknown;
+  let result: T;
   try {
     result = await run();
   } catch (error) {

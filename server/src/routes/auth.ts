@@ -1,11 +1,19 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  BadRequest,
+  LOGIN_THROTTLED_EXAMPLES,
+  LoginBody,
+  LoginReply,
+  MessageReply,
+  type Static,
+} from '@wms/common/api_contract';
+import type { FastifyReply } from 'fastify';
 import { dummyPasswordHash, verifyPassword } from '../lib/password.js';
 import type { SigninGuard } from '../lib/signin_guard.js';
 import { type CheckQueue, QueueFull } from '../lib/signin_queue.js';
 import { generateToken, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 import type { UserRepository } from '../repositories/users.js';
-import { messageSchema } from './schemas.js';
 
 export interface AuthRoutesOptions {
   users: UserRepository;
@@ -20,40 +28,6 @@ export interface AuthRoutesOptions {
   now: () => number;
 }
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-const loginBodySchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    // Bounded so one request cannot make scrypt hash megabytes.
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
-
-const loginReplySchema = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        user: {
-          type: 'object',
-          properties: { user_name: { type: 'string' }, email: { type: 'string' } },
-        },
-      },
-    },
-  },
-  required: ['success'],
-} as const;
-
 export const WRONG_CREDENTIALS_MESSAGE = 'メールアドレスまたはパスワードが正しくありません';
 export const TOO_MANY_ATTEMPTS_MESSAGE =
   'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
@@ -61,7 +35,7 @@ export const TOO_MANY_ATTEMPTS_MESSAGE =
 export const BUSY_MESSAGE =
   'ただいまログインが混み合っています。しばらく待ってから再度お試しください';
 
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { users, tokens, guard, queue, tokenTtlMs, now } = options;
   const wait = options.wait ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
 
@@ -71,13 +45,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
       .send({ message });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/pdalogin',
     {
       config: { auth: false },
       schema: {
-        body: loginBodySchema,
-        response: { 200: loginReplySchema, 400: messageSchema, 429: messageSchema },
+        body: LoginBody,
+        response: {
+          200: LoginReply,
+          400: BadRequest,
+          429: MessageReply(LOGIN_THROTTLED_EXAMPLES),
+        },
       },
     },
     async (request, reply) => {
@@ -99,7 +77,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  async function check(body: LoginBody, address: string, account: string, reply: FastifyReply) {
+  async function check(
+    body: Static<typeof LoginBody>,
+    address: string,
+    account: string,
+    reply: FastifyReply,
+  ): Promise<LoginReply | FastifyReply> {
     const { email, password } = body;
     let user: ReturnType<UserRepository['findByEmail']>;
     let matches: boolean;
@@ -129,4 +112,4 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         : { user_name: user.userName, email: user.email };
     return { success: true, data: { token, user: userRecord } };
   }
-}
+};

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
-import { useUpdateSafe } from '../../core/app_update';
+import { useUpdateState } from '../../core/app_update';
 import { showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
@@ -38,7 +38,7 @@ export function LoginPage() {
   const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
   // A new version may reload this screen, but not under a sign-in on its way.
-  useUpdateSafe(!loading);
+  useUpdateState({ work: loading });
   const passwordRef = useRef<HTMLInputElement>(null);
   // Read once: a page does not become secure without being opened anew.
   const [insecure] = useState(() => insecureContextNotice(window));

@@ -2,17 +2,16 @@ import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
-import { useScanTarget } from '../../core/scan/scan_target';
+import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
 import type { WindowedListHandle } from '../../core/ui/windowed_list';
-import { ScannerView } from '../../core/utils/scanner_view';
+import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import {
-  type CodeSource,
   type CurrentOrderStore,
   createCurrentOrderStore,
   currentOrderStore,
@@ -42,7 +41,8 @@ export interface OutboundPageProps {
 /** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
 export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
   const { order, highlightIndex, busy } = useCurrentOrder(store);
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useCameraSwitch();
+  const cameraOff = camera.off;
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
@@ -50,18 +50,17 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   const mounted = useAlive();
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
-
   // Another slip: back to idle before the new order is painted (the store resets its part).
   const slip = order?.parentSn;
   const slipRef = useRef(slip);
   useLayoutEffect(() => {
     if (slipRef.current === slip) return;
     slipRef.current = slip;
-    setCameraOn(false);
+    cameraOff();
     setSuccessFlash(false);
     setErrorFlash(false);
     list.current?.jumpToTop();
-  }, [slip]);
+  }, [slip, cameraOff]);
 
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);
@@ -80,8 +79,8 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   };
 
   /** Every input (camera, typed entry, the handheld's scanner) goes to the store from here. */
-  const scan = useStableCallback((raw: string, source: CodeSource = 'typed') => {
-    const outcome = store.scan(raw, performance.now(), source);
+  const scan = useStableCallback(({ text, source }: Scan) => {
+    const outcome = store.scan(text, performance.now(), source);
     if (outcome.kind === 'dropped') return;
     if (outcome.kind === 'refused') {
       error(outcome.message);
@@ -121,15 +120,15 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
   const onFrame = useCallback(
     (texts: readonly string[]) => store.cameraFrame(texts, performance.now()),
     [store],
   );
-  const onTyped = useCallback((text: string) => scan(text, 'typed'), [scan]);
-  useScanTarget(useCallback((text: string) => scan(text, 'wedge'), [scan]));
+  useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
-  const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
+  const addTyped = useCallback((text: string) => void handScan({ text, source: 'typed' }), []);
+  // What the camera really does: a camera that could not start is not scanning.
+  const cameraOn = camera.on;
 
   if (!order) return null;
   return (
@@ -147,18 +146,18 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         data-testid="scanner-area"
         sx={{ position: 'relative', height: areaHeight, flexShrink: 0, overflow: 'hidden' }}
       >
-        {cameraOn && (
+        {camera.wanted && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} onFrame={onFrame} />
+            <ScannerView key={camera.viewKey} onFrame={onFrame} onStatus={camera.onStatus} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
         <StatusBox successFlash={successFlash} errorFlash={errorFlash} cameraOn={cameraOn} />
       </Box>
 
-      <CameraButton cameraOn={cameraOn} onToggle={toggleCamera} />
+      <CameraButton cameraOn={cameraOn} onToggle={camera.toggle} />
 
-      <EntryRow onAdd={onTyped} />
+      <EntryRow onAdd={addTyped} />
 
       <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 

@@ -10,6 +10,7 @@ import {
   IconButton,
 } from '@mui/material';
 import { useId } from 'react';
+import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
 import { idempotencyHeaders, keyToSend } from '../../../core/http/idempotency';
 import { useScanTarget } from '../../../core/scan/scan_target';
@@ -35,7 +36,7 @@ import {
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
-import { useSavedReturnForm } from './saved_return_form';
+import { formIsEmpty, useSavedReturnForm } from './saved_return_form';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };
@@ -63,6 +64,7 @@ export function ReturnStorePage() {
   const ids = useId();
   const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm({ store, photos: photos.added, dispatch });
+  useUpdateState({ work: !formIsEmpty(fields, photos.added) || submitting.busy });
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
@@ -76,10 +78,10 @@ export function ReturnStorePage() {
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
-  useScanTarget((raw) => {
+  useScanTarget(({ text }) => {
     const focused = document.activeElement?.id;
     const field = textFields.find((f) => f.scan && focused === `${ids}-${f.key}`);
-    setField(field?.key ?? 'goodsSn', cleanScannedText(raw));
+    setField(field?.key ?? 'goodsSn', cleanScannedText(text));
   });
 
   const pickImage = async () => {

@@ -10,7 +10,8 @@ import { MAX_PHOTOS } from '../shared/photo_parts';
 import { type ReturnFormStore, sameFields } from './return_form_store';
 import { initialReturnStoreFields, type ReturnStoreFields } from './return_store_logic';
 
-const isEmpty = (fields: ReturnStoreFields, photos: readonly Photo[]) =>
+/** Nothing typed, chosen or taken: nothing to keep. */
+export const formIsEmpty = (fields: ReturnStoreFields, photos: readonly Photo[]) =>
   photos.length === 0 && sameFields(fields, initialReturnStoreFields);
 
 /** Saved texts read back: only the form's own keys, each of its own type. */
@@ -49,7 +50,7 @@ export function useSavedReturnForm(props: {
     let cancelled = false;
     void SavedWork.loadForm(owner).then((saved) => {
       if (cancelled) return;
-      if (saved && isEmpty(store.getState().fields, latestPhotos.current)) {
+      if (saved && formIsEmpty(store.getState().fields, latestPhotos.current)) {
         for (const p of saved.photos.slice(0, MAX_PHOTOS) as SavedPhoto[]) {
           const file =
             p.blob instanceof File ? p.blob : new File([p.blob], p.name, { type: p.type });
@@ -71,7 +72,7 @@ export function useSavedReturnForm(props: {
     if (!keeping) return;
     const save = () => {
       const { fields, submitKey } = store.getState();
-      if (isEmpty(fields, latestPhotos.current)) return void SavedWork.discardForm();
+      if (formIsEmpty(fields, latestPhotos.current)) return void SavedWork.discardForm();
       void SavedWork.saveFormFields({ owner: keeping, fields: { ...fields }, submitKey });
     };
     save();
@@ -81,7 +82,7 @@ export function useSavedReturnForm(props: {
   useEffect(() => {
     if (!keeping) return;
     const { fields, submitKey } = store.getState();
-    if (isEmpty(fields, photos)) {
+    if (formIsEmpty(fields, photos)) {
       void SavedWork.discardForm();
       return;
     }
