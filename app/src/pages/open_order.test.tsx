@@ -1,9 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { keyToSend } from '../core/http/idempotency';
-import { registerWakeLock } from '../core/platform/wake_lock';
-import { fakeWakeLock } from '../core/platform/wake_lock/fake';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
@@ -12,9 +10,6 @@ import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
 import { WorkLine } from './scan/work_line';
 
-beforeEach(() => {
-  registerWakeLock(fakeWakeLock());
-});
 afterEach(() => {
   act(() => hideSnackBar());
 });
