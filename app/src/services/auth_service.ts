@@ -1,4 +1,6 @@
+import { API_PATHS } from '@wms/common/api_paths';
 import { Api } from '../core/http/api';
+import type { LoginBody } from '../core/http/api_types';
 import { isJsonMap, type JsonMap } from '../core/http/json';
 import { Storage } from '../core/storage/storage';
 
@@ -20,7 +22,7 @@ export class AuthService {
    * refused. A failed request or a reply of the wrong shape is raised.
    */
   static async login(email: string, password: string): Promise<boolean> {
-    const body = await Api.post('/api/pdalogin', { email, password });
+    const body = await Api.post(API_PATHS.login, { email, password } satisfies LoginBody);
     if (!isJsonMap(body)) throw new SignInReplyError('body');
     if (body.success !== true) return false;
 
@@ -52,7 +54,7 @@ export class AuthService {
       }, limitMs);
     });
     const call = Api._client()
-      .then((client) => client.post('/api/pdalogout', {}, { signal: controller.signal }))
+      .then((client) => client.post(API_PATHS.logout, {}, { signal: controller.signal }))
       .then(
         () => {},
         () => {},

@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ReturnListQuery,
-  ReturnListReply,
-  type ReturnListReply as ReturnListReplyType,
-  type Static,
-  Unauthorized,
-} from '@wms/common/api_contract';
+import { endpoints, type ReturnListQuery, type ReturnListReply } from '@wms/common/api_contract';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 import { createReplyCache } from '../lib/reply_cache.js';
 import { RETURN_STATUSES } from '../lib/return_codes.js';
@@ -46,10 +40,7 @@ export function listQueryRefusal(issues: readonly QueryIssue[]): string {
 const DAYS = /(\d{4})-(\d{2})-(\d{2})\s*~\s*(\d{4})-(\d{2})-(\d{2})/;
 
 /** The list filter of a query the schema let through, or the sentence that refuses it. */
-export function listFilterOf(
-  query: Static<typeof ReturnListQuery>,
-  timeZone: string,
-): ReturnFilter | string {
+export function listFilterOf(query: ReturnListQuery, timeZone: string): ReturnFilter | string {
   const filter: ReturnFilter = {};
   // Matched exactly as typed; the empty text is no condition.
   if (query.order_sn !== undefined && query.order_sn !== '') filter.search = query.order_sn;
@@ -91,32 +82,23 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
   const { returns, timeZone } = options;
   const listCache = createReplyCache();
 
-  app.get(
-    '/return/pdalist',
-    {
-      schema: {
-        querystring: ReturnListQuery,
-        response: { 200: ReturnListReply, 401: Unauthorized },
-      },
-    },
-    async (request, reply) => {
-      const filter = listFilterOf(request.query, timeZone);
-      if (typeof filter === 'string') return { code: 1 as const, msg: filter };
-      // Records are written by SQLite (integers exact) and the list kept until a return changes.
-      const cached = listCache.get(
-        JSON.stringify(filter),
-        returns.version(),
-        () => `{"code":0,"data":${returns.listJson(filter)}}`,
-      );
-      reply.type('application/json; charset=utf-8');
-      // The reply's bytes, already written (and compressed): no serializer runs over them.
-      const written = (bytes: Buffer) => bytes as unknown as ReturnListReplyType;
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) {
-        return reply.send(written(cached.body));
-      }
-      const body = await cached.encoded(encoding);
-      return reply.header('content-encoding', encoding).send(written(body));
-    },
-  );
+  app.get('/return/pdalist', { schema: endpoints.returnList.schema }, async (request, reply) => {
+    const filter = listFilterOf(request.query, timeZone);
+    if (typeof filter === 'string') return { code: 1 as const, msg: filter };
+    // Records are written by SQLite (integers exact) and the list kept until a return changes.
+    const cached = listCache.get(
+      JSON.stringify(filter),
+      returns.version(),
+      () => `{"code":0,"data":${returns.listJson(filter)}}`,
+    );
+    reply.type('application/json; charset=utf-8');
+    // The reply's bytes, already written (and compressed): no serializer runs over them.
+    const written = (bytes: Buffer) => bytes as unknown as ReturnListReply;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) {
+      return reply.send(written(cached.body));
+    }
+    const body = await cached.encoded(encoding);
+    return reply.header('content-encoding', encoding).send(written(body));
+  });
 };
