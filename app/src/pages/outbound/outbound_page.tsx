@@ -4,7 +4,7 @@ import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showConfirmation, showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -111,7 +111,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         return;
       case 'accepted':
         startSound(SoundUtil.success);
-        showSnackBar(outboundMessages.done);
+        showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
           const shown = store.getState().order?.parentSn === outcome.slip;
