@@ -50,6 +50,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Whose calendar days the return list's date range names; Asia/Tokyo by default. */
   timeZone?: string;
+  /** New Idempotency-Keys a user may start per hour (2000 by default). */
+  idempotencyKeysPerHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -93,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
   const uploads = createUploadStore(options.uploadsDir);
-  const idempotencyKeys = createIdempotencyRepository(db);
+  const idempotencyKeys = createIdempotencyRepository(db, options.idempotencyKeysPerHour);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin, !!options.https);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fingerprintOf, idempotent } from '../lib/idempotency.js';
+import { type Commit, fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { OrderLine, OutboundRepository } from '../repositories/outbound.js';
@@ -149,12 +149,12 @@ export async function outboundRoutes(
         request,
         reply,
         () => fingerprintOf(stringifyJsonExact(request.body)),
-        async () => submit(request.body, request.userId),
+        async (commit) => submit(request.body, request.userId, commit),
         now,
       ),
   );
 
-  function submit(body: SubmitBody, userId: number) {
+  function submit(body: SubmitBody, userId: number, commit: Commit) {
     const { table_no: slip, items } = body;
     const order = outbound.findOrderForShipment(slip);
     if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };
@@ -162,21 +162,24 @@ export async function outboundRoutes(
       return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
     const problem = findSubmissionProblem(order.lines, items);
     if (problem) return { success: false, message: problem };
-    const recorded = shipments.record({
-      parentSn: order.parentSn,
-      orderId: order.orderId,
-      userId,
-      shippedAt: now(),
-      lines: items.map((i) => ({
-        recId: i.rec_id,
-        orderId: i.order_id,
-        goodsId: i.goods_id,
-        goodsName: i.goods_name,
-        pickedQty: i.picked_qty,
-      })),
+    // The shipment and the key's reply are committed together.
+    return commit(() => {
+      const recorded = shipments.record({
+        parentSn: order.parentSn,
+        orderId: order.orderId,
+        userId,
+        shippedAt: now(),
+        lines: items.map((i) => ({
+          recId: i.rec_id,
+          orderId: i.order_id,
+          goodsId: i.goods_id,
+          goodsName: i.goods_name,
+          pickedQty: i.picked_qty,
+        })),
+      });
+      // A second submission that raced past isShipped is refused here.
+      if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+      return { success: true };
     });
-    // A second submission that raced past isShipped is refused here.
-    if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
-    return { success: true };
   }
 }

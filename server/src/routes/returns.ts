@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { parseQuantity } from '@wms/common/quantity';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
-import { IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
+import { type Commit, IdempotencyRefusal, idempotent } from '../lib/idempotency.js';
 import { createReplyCache } from '../lib/reply_cache.js';
 import { RequestError } from '../lib/request_error.js';
 import {
@@ -390,13 +390,13 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
         request,
         reply,
         form.fingerprint,
-        () => store(form, request.userId),
+        (commit) => store(form, request.userId, commit),
         now,
       );
     },
   );
 
-  async function store(form: ReturnForm, userId: number) {
+  async function store(form: ReturnForm, userId: number, commit: Commit) {
     // A goods number of spaces is a goods number: only the empty text is refused.
     const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
     if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
@@ -408,25 +408,28 @@ export async function returnRoutes(app: FastifyInstance, options: ReturnRoutesOp
     const chosenReason = reason(form, false);
     const remark = form.text('remark', MAX_REMARK_LENGTH);
 
-    await withStoredPhotos(
+    // The return and the key's reply are committed together; the photos go in place after.
+    return withStoredPhotos(
       form,
       (imgs) =>
-        returns.create({
-          orderSn,
-          invoiceNo,
-          goodsSn,
-          goodsName: returns.goodsNameOf(goodsSn),
-          shippingName,
-          goodsNum,
-          type,
-          reason: chosenReason,
-          remark,
-          imgs,
-          addtime: Math.floor(now() / 1000),
-          createdBy: userId,
+        commit(() => {
+          returns.create({
+            orderSn,
+            invoiceNo,
+            goodsSn,
+            goodsName: returns.goodsNameOf(goodsSn),
+            shippingName,
+            goodsNum,
+            type,
+            reason: chosenReason,
+            remark,
+            imgs,
+            addtime: Math.floor(now() / 1000),
+            createdBy: userId,
+          });
+          return { code: 0 };
         }),
       () => true,
     );
-    return { code: 0 };
   }
 }
