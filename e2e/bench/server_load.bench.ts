@@ -580,13 +580,17 @@ function registrationBody(orderSn: string): { body: Buffer; type: string } {
       Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
     );
   }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="imgs[]"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
+  // Five photos: the handheld's most, and five renames after the commit.
+  for (let i = 0; i < 5; i++) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="imgs[]"; filename="p${i}.png"\r\ncontent-type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
@@ -635,7 +639,7 @@ function settle(w: KeyedWork, r: Reply): void {
 }
 
 async function killLoop(dataDir: string): Promise<Figure[]> {
-  const KILLS = Number(process.env.BENCH_KILLS ?? 12);
+  const KILLS = Number(process.env.BENCH_KILLS ?? 20);
   const work: KeyedWork[] = [];
   let nextSubmit = 0;
   let nextRegister = 0;
@@ -724,7 +728,8 @@ async function killLoop(dataDir: string): Promise<Figure[]> {
   const ownShipped = submissions.filter((w) => w.outcome === 'この伝票は既に出庫済みです').length;
   const unsettled = work.filter((w) => !w.outcome).length;
   const outcomes = new Map<string, number>();
-  for (const w of work) outcomes.set(`${w.kind} ${w.outcome}`, (outcomes.get(`${w.kind} ${w.outcome}`) ?? 0) + 1);
+  for (const w of work)
+    outcomes.set(`${w.kind} ${w.outcome}`, (outcomes.get(`${w.kind} ${w.outcome}`) ?? 0) + 1);
   console.log([...outcomes].map(([k, n]) => `${n} × ${k}`).join('\n'));
   return [
     single(

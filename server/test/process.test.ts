@@ -149,12 +149,14 @@ describe('one server per data folder', () => {
     try {
       expect(await first.started).toBeGreaterThan(0);
       const line = await failedStart(start({ DATA_DIR: dir }));
-      expect(line).toMatch(new RegExp(`${dir} is in use by another server \\(pid \\d+\\)`));
+      expect(line).toMatch(new RegExp(`${dir} is in use by another server \\(pid \\d+ on `));
     } finally {
       await stop(first);
     }
-    // Released on a clean stop.
-    expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+    // Released on a clean stop: the next start takes it.
+    const next = start({ DATA_DIR: dir });
+    expect(await next.started, next.err()).toBeGreaterThan(0);
+    await stop(next);
   });
 
   it('two first starts at once: one serves, the other refuses in one line', async () => {
