@@ -14,7 +14,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version waits until the app says it cannot interrupt work (core/app_update.ts).
+      // A new version waits until the app says taking it costs nothing (core/app_update.ts);
+      // the worker then activates it only for the app's one open window (public/sw-guard.js).
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icon.svg', 'sounds/*.mp3'],
@@ -40,6 +41,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,mp3,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/labels/],
+        importScripts: ['sw-guard.js'],
       },
     }),
     precompress(path.resolve(import.meta.dirname, 'dist')),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MessageReply } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -14,7 +15,9 @@ import { createAuthHook } from './plugins/auth.js';
 import { createClientErrorHandler } from './plugins/client_errors.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
+import { buildExactValidator } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
 import { createIdempotencyRepository } from './repositories/idempotency.js';
@@ -29,7 +32,6 @@ import { labelsRoutes } from './routes/labels.js';
 import { logoutRoutes } from './routes/logout.js';
 import { outboundRoutes } from './routes/outbound.js';
 import { returnRoutes } from './routes/returns.js';
-import { messageSchema } from './routes/schemas.js';
 import { uploadsRoutes } from './routes/uploads.js';
 
 export interface AppOptions {
@@ -95,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
+    schemaController: { compilersFactory: { buildValidator: buildExactValidator } },
   };
   // An https server answers the same requests; the instance type stays the plain one.
   const app = Fastify(
@@ -132,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCompression(app);
   registerJsonBodyParser(app);
   registerErrorHandlers(app);
+  await registerOpenApi(app);
 
   await app.register(healthRoutes);
   await app.register(labelsRoutes);
@@ -139,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', createAuthHook(tokens, now));
+      await api.register(openApiRoute);
       await api.register(authRoutes, {
         users,
         tokens,
@@ -166,8 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
-      api.all('/*', { schema: { response: { 404: messageSchema } } }, async (_request, reply) =>
-        reply.code(404).send({ message: 'APIが見つかりません' }),
+      api.all(
+        '/*',
+        { schema: { response: { 404: MessageReply(['APIが見つかりません']) } } },
+        async (_request, reply) => reply.code(404).send({ message: 'APIが見つかりません' }),
       );
     },
     { prefix: '/api' },

@@ -22,6 +22,8 @@ const run = (actions: CurrentOrderAction[], from = initialCurrentOrderState) =>
   actions.reduce(reduceCurrentOrder, from);
 const counts = (state: CurrentOrderState) => state.order?.items.map((i) => Number(i.pickedQty));
 
+const pending = (key: string) => ({ key, firstSentAt: 0, sentAt: 0 });
+
 describe('reduceCurrentOrder', () => {
   const first = order();
   it.each<[string, CurrentOrderAction[], Partial<{ counts: number[]; highlight: number }>]>([
@@ -103,30 +105,34 @@ describe('reduceCurrentOrder', () => {
   });
 
   it.each<[string, CurrentOrderAction[], string | undefined]>([
-    ['a submission sent keeps its key for a retry', [{ type: 'submitting', key: 'k1' }], 'k1'],
+    [
+      'a submission sent keeps its key for a retry',
+      [{ type: 'submitting', key: pending('k1') }],
+      'k1',
+    ],
     [
       'a refusal spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'refused' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'refused' }],
       undefined,
     ],
     [
       'success spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'submitted' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'submitted' }],
       undefined,
     ],
     [
       'a count is other content: a new key',
-      [{ type: 'submitting', key: 'k1' }, scan('4901', 0)],
+      [{ type: 'submitting', key: pending('k1') }, scan('4901', 0)],
       undefined,
     ],
     [
       'a resumed order keeps the key saved with it',
-      [{ type: 'load', order: order(), submitKey: 'k0' }],
+      [{ type: 'load', order: order(), submitKey: pending('k0') }],
       'k0',
     ],
   ])('%s', (_name, actions, key) => {
     const loaded = run([{ type: 'load', order: order() }]);
-    expect(run(actions, loaded).submitKey).toBe(key);
+    expect(run(actions, loaded).submitKey?.key).toBe(key);
   });
 
   it('counts nothing once the order was accepted', () => {

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { PendingKey } from '../core/http/idempotency';
 import {
   cleanJanCode,
   processScan,
@@ -18,18 +19,18 @@ export interface CurrentOrderState {
    * The Idempotency-Key of this content's submission once one was sent and no reply has
    * settled it; a retry of the same content sends it again.
    */
-  readonly submitKey: string | undefined;
+  readonly submitKey: PendingKey | undefined;
   /** The server accepted the order; it stays on screen until it is handed back. */
   readonly submitted: boolean;
 }
 
 export type CurrentOrderAction =
   /** A slip looked up (or saved work resumed, with the key of a submission left unsettled). */
-  | { type: 'load'; order: Order; submitKey?: string }
+  | { type: 'load'; order: Order; submitKey?: PendingKey | undefined }
   | { type: 'scan'; raw: string; now: number }
   | { type: 'highlightExpired' }
-  /** A submission is about to be sent under this key. */
-  | { type: 'submitting'; key: string }
+  /** A submission is about to be sent under this key (`keyToSend`). */
+  | { type: 'submitting'; key: PendingKey }
   /** The server answered the submission with a refusal: the next attempt is a new request. */
   | { type: 'refused' }
   | { type: 'submitted' }

@@ -1,6 +1,6 @@
 import { AppError } from '../core/app_error';
-import { Api, HttpFailure } from '../core/http/api';
-import { idempotencyHeaders } from '../core/http/idempotency';
+import { Api } from '../core/http/api';
+import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
 
@@ -31,9 +31,6 @@ export class SubmitError extends AppError {
     this.name = 'SubmitError';
   }
 }
-
-/** A key the server refused to reuse for other content (422): it is spent. */
-const keyRejected = (error: unknown) => error instanceof HttpFailure && error.status === 422;
 
 /** Order lookup, scan checks, readiness and submission of outbound orders. */
 export class OutboundService {
@@ -87,7 +84,7 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keyRejected(error));
+      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keySpent(error));
       const sentence = error.sentence.replaceAll('Exception: ', '');
       throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
     }

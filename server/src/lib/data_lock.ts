@@ -43,23 +43,29 @@ export interface DataLock {
 export function acquireDataLock(dataDir: string): DataLock {
   const file = path.join(dataDir, LOCK_FILE);
   const holderFile = path.join(dataDir, HOLDER_FILE);
-  const lock = new Database(file, { timeout: 0 });
-  const take = () => {
-    lock.pragma('locking_mode = EXCLUSIVE');
-    lock.exec('BEGIN EXCLUSIVE');
+  const open = () => {
+    const db = new Database(file, { timeout: 0 });
+    try {
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.exec('BEGIN EXCLUSIVE');
+      return db;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   };
+  let lock: Database.Database;
   try {
     try {
-      take();
+      lock = open();
     } catch (error) {
       // The text lock file of an earlier version: emptied in place (never replaced, so that
       // every server opens the same file), then locked.
       if ((error as { code?: string }).code !== 'SQLITE_NOTADB') throw error;
       truncateSync(file);
-      take();
+      lock = open();
     }
   } catch (error) {
-    lock.close();
     if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
     const holder = readHolder(holderFile);
     const who = holder ? ` (pid ${holder.pid} on ${holder.host})` : '';

@@ -56,14 +56,14 @@ function crashAt(point: 'before-commit' | 'after-commit'): void {
  * transaction; a reply made without it (a refusal that changed nothing) is stored afterwards.
  * Refusals thrown by the handler and server faults store nothing, so a retry runs again.
  */
-export async function idempotent(
+export async function idempotent<T>(
   keys: IdempotencyRepository,
   request: FastifyRequest,
   reply: FastifyReply,
   fingerprint: () => string,
-  run: (commit: Commit) => Promise<unknown>,
+  run: (commit: Commit) => Promise<T> | T,
   now: () => number,
-): Promise<unknown> {
+): Promise<T> {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return run((effect) => effect());
   if (typeof header !== 'string' || !KEY.test(header)) {
@@ -87,7 +87,7 @@ export async function idempotent(
         .header('Idempotent-Replayed', 'true')
         .type('application/json; charset=utf-8')
         .serializer((payload: unknown) => String(payload))
-        .send(claim.reply);
+        .send(claim.reply) as never;
     case 'new':
       break;
   }
@@ -103,7 +103,7 @@ export async function idempotent(
     crashAt('after-commit');
     return result;
   };
-  let result: unknown;
+  let result: T;
   try {
     result = await run(commit);
   } catch (error) {

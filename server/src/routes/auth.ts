@@ -1,4 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  BadRequest,
+  LOGIN_THROTTLED_EXAMPLES,
+  LoginBody,
+  LoginReply,
+  MessageReply,
+  type Static,
+} from '@wms/common/api_contract';
+import type { FastifyReply } from 'fastify';
 import type { DeviceTokens } from '../lib/device_tokens.js';
 import { dummyPasswordHash, verifyPassword } from '../lib/password.js';
 import {
@@ -11,7 +20,6 @@ import { type CheckQueue, QueueFull } from '../lib/signin_queue.js';
 import { generateToken, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 import type { UserRepository } from '../repositories/users.js';
-import { messageSchema } from './schemas.js';
 
 export interface AuthRoutesOptions {
   users: UserRepository;
@@ -29,44 +37,6 @@ export interface AuthRoutesOptions {
   now: () => number;
 }
 
-interface LoginBody {
-  email: string;
-  password: string;
-  device_token?: string;
-}
-
-const loginBodySchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    // Bounded so one request cannot make scrypt hash megabytes.
-    password: { type: 'string', maxLength: 1024 },
-    // Optional: given by an earlier successful sign-in on this handheld.
-    device_token: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
-const loginReplySchema = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        device_token: { type: 'string' },
-        user: {
-          type: 'object',
-          properties: { user_name: { type: 'string' }, email: { type: 'string' } },
-        },
-      },
-    },
-  },
-  required: ['success'],
-} as const;
-
 export const WRONG_CREDENTIALS_MESSAGE = 'メールアドレスまたはパスワードが正しくありません';
 export const TOO_MANY_ATTEMPTS_MESSAGE =
   'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
@@ -80,7 +50,7 @@ class AccountBudgetSpent extends Error {
   }
 }
 
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { users, tokens, guard, queue, deviceQueue, deviceTokens, tokenTtlMs, now } = options;
   const wait = options.wait ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
 
@@ -90,13 +60,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
       .send({ message });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/pdalogin',
     {
       config: { auth: false },
       schema: {
-        body: loginBodySchema,
-        response: { 200: loginReplySchema, 400: messageSchema, 429: messageSchema },
+        body: LoginBody,
+        response: {
+          200: LoginReply,
+          400: BadRequest,
+          429: MessageReply(LOGIN_THROTTLED_EXAMPLES),
+        },
       },
     },
     async (request, reply) => {
@@ -127,11 +101,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   );
 
   async function check(
-    body: LoginBody,
+    body: Static<typeof LoginBody>,
     keys: AttemptKeys,
     spend: Extract<Admission, { admitted: true }>['spend'],
     reply: FastifyReply,
-  ) {
+  ): Promise<LoginReply | FastifyReply> {
     const { email, password } = body;
     let user: ReturnType<UserRepository['findByEmail']>;
     let matches: boolean;
@@ -170,4 +144,4 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     const deviceToken = deviceTokens.issue(user.id);
     return { success: true, data: { token, device_token: deviceToken, user: userRecord } };
   }
-}
+};

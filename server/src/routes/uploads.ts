@@ -1,7 +1,12 @@
 import { open } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  MessageReply,
+  NOT_FOUND_EXAMPLE,
+  PhotoReply,
+  UploadParams,
+} from '@wms/common/api_contract';
 import { storedImageKind, type UploadStore } from '../lib/uploads.js';
-import { messageSchema } from './schemas.js';
 
 const NOT_FOUND = { message: '見つかりません' };
 
@@ -9,18 +14,20 @@ const NOT_FOUND = { message: '見つかりません' };
  * Stored return photos at `/uploads/<name>`, without a token: an `<img>` cannot send one, and
  * the names are random UUIDs. Only names of the server's own form are looked up at all.
  */
-export async function uploadsRoutes(app: FastifyInstance, options: { uploads: UploadStore }) {
+export const uploadsRoutes: FastifyPluginAsyncTypebox<{ uploads: UploadStore }> = async (
+  app,
+  options,
+) => {
   const { uploads } = options;
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/uploads/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string' } },
+        params: UploadParams,
+        response: {
+          200: PhotoReply,
+          404: MessageReply([NOT_FOUND_EXAMPLE]),
         },
-        response: { 404: messageSchema },
       },
     },
     async (request, reply) => {
@@ -50,4 +57,4 @@ export async function uploadsRoutes(app: FastifyInstance, options: { uploads: Up
       );
     },
   );
-}
+};

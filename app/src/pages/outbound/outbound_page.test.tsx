@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerVibration } from '../../core/platform/vibration';
 import { fakeVibration } from '../../core/platform/vibration/fake';
+import { handScan } from '../../core/scan/scan_target';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { createCurrentOrderStore } from '../../models/current_order_store';
@@ -14,15 +15,11 @@ import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
 const camera = vi.hoisted(() => ({
-  onScan: undefined as ((text: string) => void) | undefined,
   onFrame: undefined as ((texts: readonly string[]) => void) | undefined,
 }));
-vi.mock('../../core/utils/scanner_view', () => ({
-  ScannerView: (props: {
-    onScan: (text: string) => void;
-    onFrame: (texts: readonly string[]) => void;
-  }) => {
-    camera.onScan = props.onScan;
+vi.mock('../../core/utils/scanner_view', async (importActual) => ({
+  ...(await importActual<typeof import('../../core/utils/scanner_view')>()),
+  ScannerView: (props: { onFrame: (texts: readonly string[]) => void }) => {
     camera.onFrame = props.onFrame;
     return <div data-testid="camera" />;
   },
@@ -52,7 +49,7 @@ beforeEach(() => {
   });
   vibration = fakeVibration();
   registerVibration(vibration);
-  camera.onScan = undefined;
+  camera.onFrame = undefined;
   vi.mocked(SoundUtil.success).mockClear();
   vi.mocked(SoundUtil.error).mockClear();
 });
@@ -106,7 +103,7 @@ function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
     },
     toggleCamera: () => user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ })),
     /** A code the camera view lets through its gate. */
-    deliver: (text: string) => act(() => camera.onScan!(text)),
+    deliver: (text: string) => act(() => void handScan({ text, source: 'camera' })),
     /** One decoded camera picture, showing these codes. */
     frame: (...texts: string[]) => act(() => camera.onFrame!(texts)),
     submit: () => user.click(screen.getByRole('button', { name: '出庫確定' })),

@@ -1,17 +1,17 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { newIdempotencyKey } from '../../core/http/idempotency';
+import { keyToSend } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { HeldCode } from '../../core/scan/held_code';
 import { ScanLine } from '../../core/scan/scan_line';
-import { useScanTarget } from '../../core/scan/scan_target';
+import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
 import type { WindowedListHandle } from '../../core/ui/windowed_list';
-import { ScannerView } from '../../core/utils/scanner_view';
+import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import {
   type CurrentOrderStore,
@@ -33,9 +33,6 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 
-/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
-export type ScanSource = 'camera' | 'entry';
-
 export interface OutboundPageProps {
   /** Where the order and its counts live; the app's current order unless given one. */
   store?: CurrentOrderStore;
@@ -47,7 +44,8 @@ export interface OutboundPageProps {
 export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
   const { order, highlightIndex } = useCurrentOrder(store);
   const [busy, setBusy] = useState(false);
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useCameraSwitch();
+  const cameraOff = camera.off;
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
@@ -72,14 +70,14 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     if (slipRef.current === slip) return;
     slipRef.current = slip;
     submission.current += 1;
-    setCameraOn(false);
+    cameraOff();
     busyRef.current = false;
     setBusy(false);
     setSuccessFlash(false);
     setErrorFlash(false);
     held.reset();
     list.current?.jumpToTop();
-  }, [slip, held]);
+  }, [slip, held, cameraOff]);
 
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);
@@ -102,7 +100,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
    * judge, count, feedback. A camera code of an item still held in view since it was judged is
    * dropped first.
    */
-  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
+  const scan = useStableCallback(({ text: raw, source }: Scan) => {
     const now = performance.now();
     const fromCamera = source === 'camera';
     const code = cleanJanCode(raw);
@@ -138,12 +136,12 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     const mine = ++submission.current;
     setBusyState(true);
     // A retry of the same content sends the key of the attempt whose reply never came.
-    const key = current.submitKey ?? newIdempotencyKey();
+    const key = keyToSend(current.submitKey, Date.now());
     store.dispatch({ type: 'submitting', key });
     const submitted = current.order;
     const stillShown = () => store.getState().order?.parentSn === submitted.parentSn;
     try {
-      const accepted = await OutboundService.submit(submitted, key);
+      const accepted = await OutboundService.submit(submitted, key.key);
       if (accepted === true) {
         if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
@@ -165,14 +163,15 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
   const onFrame = useCallback(
     (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
     [held],
   );
   useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
-  const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
+  const addTyped = useCallback((text: string) => void handScan({ text, source: 'typed' }), []);
+  // What the camera really does: a camera that could not start is not scanning.
+  const cameraOn = camera.on;
 
   if (!order) return null;
   return (
@@ -185,18 +184,18 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         data-testid="scanner-area"
         sx={{ position: 'relative', height: areaHeight, flexShrink: 0, overflow: 'hidden' }}
       >
-        {cameraOn && (
+        {camera.wanted && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} onFrame={onFrame} />
+            <ScannerView key={camera.viewKey} onFrame={onFrame} onStatus={camera.onStatus} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
         <StatusBox successFlash={successFlash} errorFlash={errorFlash} cameraOn={cameraOn} />
       </Box>
 
-      <CameraButton cameraOn={cameraOn} onToggle={toggleCamera} />
+      <CameraButton cameraOn={cameraOn} onToggle={camera.toggle} />
 
-      <EntryRow onAdd={scan} />
+      <EntryRow onAdd={addTyped} />
 
       <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 

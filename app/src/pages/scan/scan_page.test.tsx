@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handScan } from '../../core/scan/scan_target';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { Order } from '../../models/order';
@@ -9,12 +10,9 @@ import { gated, json } from '../../testing/http_server';
 import { ScanPage } from './scan_page';
 
 // The camera is the one part this machine cannot give: a stand-in that lets a test deliver text.
-const camera = vi.hoisted(() => ({ onScan: undefined as ((text: string) => void) | undefined }));
-vi.mock('../../core/utils/scanner_view', () => ({
-  ScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
-    camera.onScan = onScan;
-    return <div data-testid="camera" />;
-  },
+vi.mock('../../core/utils/scanner_view', async (importActual) => ({
+  ...(await importActual<typeof import('../../core/utils/scanner_view')>()),
+  ScannerView: () => <div data-testid="camera" />,
 }));
 vi.mock('../../core/utils/sound', () => ({
   SoundUtil: { success: vi.fn(async () => {}), error: vi.fn(async () => {}) },
@@ -24,7 +22,6 @@ const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, oneRow) });
 
 beforeEach(() => {
-  camera.onScan = undefined;
   vi.mocked(SoundUtil.success).mockClear();
   vi.mocked(SoundUtil.error).mockClear();
 });
@@ -46,7 +43,7 @@ function renderPage(onOrderLoaded?: (order: Order) => void) {
   const search = () => user.click(screen.getByRole('button', { name: '検索' }));
   const toggleCamera = () =>
     user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ }));
-  const deliver = (text: string) => act(() => camera.onScan!(text));
+  const deliver = (text: string) => act(() => void handScan({ text, source: 'camera' }));
   return { user, field, search, toggleCamera, deliver };
 }
 

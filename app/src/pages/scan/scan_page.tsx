@@ -16,12 +16,12 @@ import { cleanSlipText } from '@wms/common/slip';
 import { useCallback, useEffect, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
-import { useScanTarget } from '../../core/scan/scan_target';
+import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
-import { ScannerView } from '../../core/utils/scanner_view';
+import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
@@ -69,7 +69,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   // The busy test must see a lookup started by an input of the same frame.
   const lookup = useSingleFlight();
   const busy = lookup.busy;
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useCameraSwitch();
+  const cameraOff = camera.off;
   const [shownCode, setShownCode] = useState('');
   const [entry, setEntry] = useState('');
   const [createdAt] = useState(() => performance.now());
@@ -77,8 +78,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const resetFields = useCallback(() => {
     setShownCode('');
     setEntry('');
-    setCameraOn(false);
-  }, []);
+    cameraOff();
+  }, [cameraOff]);
 
   const handleScan = useStableCallback(async (text: string) => {
     if (lookup.running()) return;
@@ -93,7 +94,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
 
     await lookup.run(async () => {
       setShownCode(cleaned);
-      setCameraOn(false);
+      cameraOff();
       try {
         const order = await OutboundService.getOrder(cleaned);
         startSound(SoundUtil.success);
@@ -105,9 +106,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       }
     });
   });
-  const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
-  // The handheld's scanner takes the camera's path, camera on or off.
-  useScanTarget(onScan);
+  // Camera, typed entry and the handheld's scanner alike, camera on or off.
+  useScanTarget(useCallback((scan: Scan) => void handleScan(scan.text), [handleScan]));
 
   const manualSearch = () => {
     const text = trimSpace(entry);
@@ -115,12 +115,14 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       showSnackBar(scanMessages.emptyEntry);
       return;
     }
-    void handleScan(text);
+    handScan({ text, source: 'typed' });
   };
 
   // A lookup under way stays the only one, so a metrics reset leaves the busy state alone.
   useDisplayMetricsReset(resetFields);
 
+  // What the camera really does: a camera that could not start is not scanning.
+  const cameraOn = camera.on;
   const activeColor = cameraOn ? AppColors.green : AppColors.grey;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -136,9 +138,9 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           bgcolor: AppColors.black,
         }}
       >
-        {cameraOn && (
+        {camera.wanted && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} />
+            <ScannerView key={camera.viewKey} onStatus={camera.onStatus} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
@@ -180,7 +182,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           variant="contained"
           size="large"
           startIcon={<BarcodeReader />}
-          onClick={() => setCameraOn((on) => !on)}
+          onClick={camera.toggle}
           sx={{
             bgcolor: cameraOn ? AppColors.red : AppColors.primary,
             '&:hover': { bgcolor: cameraOn ? AppColors.red : AppColors.primary },

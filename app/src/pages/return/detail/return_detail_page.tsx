@@ -1,5 +1,6 @@
 import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
+import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
 import { textForm } from '../../../core/http/json';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
@@ -46,6 +47,8 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
   const [returnInStock, setReturnInStock] = useState(initial.returnInStock);
   const { photos, current, dispatch, pick } = usePhotos(initial.images);
   const saving = useSingleFlight();
+  // An open return is work a reload would lose.
+  useUpdateState({ work: true });
   const alive = useAlive();
 
   // A photo shown over this screen; a save that succeeds meanwhile closes both.

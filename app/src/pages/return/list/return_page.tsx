@@ -88,7 +88,7 @@ export function ReturnPage() {
     if (typeof text === 'string' && alive.current) setSearchText(text);
   };
   // The handheld's scanner fills the search field as a QR scan does; it starts no search.
-  useScanTarget((raw) => setSearchText(cleanScannedText(raw)));
+  useScanTarget(({ text }) => setSearchText(cleanScannedText(text)));
 
   const openRecord = useCallback(
     async (record: ReturnRecord) => {

@@ -236,6 +236,33 @@ describe('ReturnStorePage kept on the device', () => {
     await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
   });
 
+  it.each([
+    ['tells of a registration sent 3 h ago without an answer, then resends its key', 3, true],
+    ['says nothing of one sent 1 h ago, and resends its key', 1, false],
+  ])('%s', async (_name, hoursAgo, told) => {
+    const sentAt = Date.now() - hoursAgo * 3_600_000;
+    const key = { key: '5b1d0f5e-0000-4000-8000-000000000001', firstSentAt: sentAt, sentAt };
+    await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G-9' }, submitKey: key });
+    const page = renderPage();
+    await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-9'));
+    const at = new Date(sentAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const text = `前回の送信結果を確認できませんでした（${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}）`;
+    if (told) {
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent(text);
+      await page.user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } else {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    // Nothing was sent by itself; the worker's own press sends the same key.
+    expect(api.server.requests).toHaveLength(0);
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
+    expect(api.server.requests.map((r) => r.headers['idempotency-key'])).toEqual([key.key]);
+  });
+
   it('shows another user an empty form', async () => {
     (await fillAndReopen()).view.unmount();
     await closeScreens();

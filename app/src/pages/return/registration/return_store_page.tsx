@@ -1,14 +1,25 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import { Box, Button, CircularProgress, IconButton } from '@mui/material';
-import { useId, useState } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  IconButton,
+} from '@mui/material';
+import { useId } from 'react';
+import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
-import { idempotencyHeaders } from '../../../core/http/idempotency';
+import { idempotencyHeaders, keyToSend } from '../../../core/http/idempotency';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { useScreenActive } from '../../../core/ui/screen_active';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
-import { AppNavigator } from '../../../routes/navigator';
+import { AppNavigator, useBackClose } from '../../../routes/navigator';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
 import { MAX_PHOTOS } from '../shared/photo_parts';
@@ -17,15 +28,15 @@ import { readReturnReply } from '../shared/return_reply';
 import { cleanScannedText } from '../shared/scan_logic';
 import { ReturnScanPage } from '../shared/scan_page';
 import { usePhotos } from '../shared/use_photos';
+import { useReturnFormStore } from './return_form_store';
 import {
   buildReturnStoreForm,
-  initialReturnStoreFields,
   RETURN_STORE_PATH,
   type ReturnStoreFields,
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
-import { useSavedReturnForm } from './saved_return_form';
+import { formIsEmpty, useSavedReturnForm } from './saved_return_form';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };
@@ -46,29 +57,37 @@ const textFields: readonly { key: TextKey; label: string; scan?: true }[] = [
  * the main screen, so a half-filled form survives a change of tab.
  */
 export function ReturnStorePage() {
-  const [fields, setFields] = useState<ReturnStoreFields>(() => ({ ...initialReturnStoreFields }));
+  const { store, state } = useReturnFormStore();
+  const { fields } = state;
   const { photos, current, dispatch, pick } = usePhotos();
   const submitting = useSingleFlight();
   const ids = useId();
   const clearance = useSnackBarClearance();
-  const saved = useSavedReturnForm({ fields, setFields, photos: photos.added, dispatch });
+  const saved = useSavedReturnForm({ store, photos: photos.added, dispatch });
+  useUpdateState({ work: !formIsEmpty(fields, photos.added) || submitting.busy });
+  // Shown when the worker comes to the form, not over another tab.
+  const active = useScreenActive();
+  const noticeShown = saved.notice !== undefined && active;
+  useBackClose(noticeShown, saved.dismissNotice);
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
-    setFields((before) => ({ ...before, [key]: value }));
+    store.dispatch({ type: 'edit', fields: { [key]: value } });
 
   const scanTo = async (key: TextKey) => {
     const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
-  useScanTarget((raw) => {
+  useScanTarget(({ text }) => {
     const focused = document.activeElement?.id;
     const field = textFields.find((f) => f.scan && focused === `${ids}-${f.key}`);
-    setField(field?.key ?? 'goodsSn', cleanScannedText(raw));
+    setField(field?.key ?? 'goodsSn', cleanScannedText(text));
   });
 
   const pickImage = async () => {
-    if ((await pick()) === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
+    const picked = await pick();
+    if (picked === 'added') store.dispatch({ type: 'photosChanged' });
+    if (picked === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
   };
 
   const submit = async () => {
@@ -84,21 +103,23 @@ export function ReturnStorePage() {
           fields,
           current.current.added.map((p) => p.file),
         );
-        const key = saved.keyForSubmission();
+        // A retry of the same content sends the key of the attempt whose reply never came.
+        const key = keyToSend(store.getState().submitKey, Date.now());
+        store.dispatch({ type: 'submitting', key });
         const reply = readReturnReply(
-          await Api.postForm(RETURN_STORE_PATH, form, idempotencyHeaders(key)),
+          await Api.postForm(RETURN_STORE_PATH, form, idempotencyHeaders(key.key)),
         );
-        saved.settled();
+        store.dispatch({ type: 'settled' });
         if (reply.ok) {
           showSnackBar(returnStoreMessages.success);
           // Empties the form as it is now, with whatever was added while the request ran.
-          setFields({ ...initialReturnStoreFields });
+          store.dispatch({ type: 'reset' });
           dispatch({ kind: 'clear' });
         } else {
           showSnackBar(reply.message);
         }
       } catch (error) {
-        saved.failed(error);
+        store.dispatch({ type: 'failed', error });
         showSnackBar(returnStoreMessages.failed);
       }
     });
@@ -109,7 +130,10 @@ export function ReturnStorePage() {
     src: photo.url,
     label: `写真${index + 1}`,
     removeLabel: `写真${index + 1}を削除`,
-    onRemove: () => dispatch({ kind: 'removeNew', index }),
+    onRemove: () => {
+      dispatch({ kind: 'removeNew', index });
+      store.dispatch({ type: 'photosChanged' });
+    },
   }));
 
   return (
@@ -199,6 +223,14 @@ export function ReturnStorePage() {
           )}
         </Button>
       </Box>
+      <Dialog open={noticeShown} onClose={saved.dismissNotice}>
+        <DialogContent>
+          <DialogContentText>{saved.notice}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={saved.dismissNotice}>OK</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

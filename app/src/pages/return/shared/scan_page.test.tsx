@@ -143,7 +143,7 @@ describe('ReturnScanPage', () => {
     expect(camera.stops).toBe(1);
   });
 
-  it('shows only the error icon on black when the camera cannot start', async () => {
+  it('shows the error icon and what to do on black when the camera cannot start', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     camera.fail = new DOMException('Permission denied', 'NotAllowedError');
     await act(async () => {
@@ -153,8 +153,9 @@ describe('ReturnScanPage', () => {
     expect(screen.getByTestId('camera-failed')).toContainElement(
       screen.getByLabelText('カメラを起動できません'),
     );
-    expect(screen.getByTestId('scan-body').lastElementChild).toBe(
-      screen.getByTestId('camera-failed'),
-    );
+    const failed = screen.getByTestId('camera-failed');
+    expect(screen.getByTestId('scan-body')).toContainElement(failed);
+    expect(failed.parentElement?.lastElementChild).toBe(failed);
+    expect(failed.parentElement).toContainElement(screen.getByTestId('scan-window'));
   });
 });

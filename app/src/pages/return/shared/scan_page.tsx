@@ -1,11 +1,9 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useScanTarget } from '../../../core/scan/scan_target';
+import { type Scan, useScanTarget } from '../../../core/scan/scan_target';
 import { TitleBar } from '../../../core/ui/title_bar';
-import { TorchButton } from '../../../core/ui/torch_button';
-import { CameraFailed, CameraPreview, ScanGate } from '../../../core/utils/scanner_view';
-import { useCameraScanner } from '../../../core/utils/use_camera_scanner';
+import { ScannerView } from '../../../core/utils/scanner_view';
 import { AppNavigator } from '../../../routes/navigator';
 import { AppColors, shade } from '../../../theme';
 import { cleanScannedText, POP_DELAY_MS, SCAN_LINE_PERIOD_MS, WINDOW_SIZE } from './scan_logic';
@@ -32,42 +30,22 @@ const centredSquare = {
  * Push it with `AppNavigator.push<string>(() => <ReturnScanPage />)`.
  */
 export function ReturnScanPage() {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  // Set once the first usable code is taken; reports after that are ignored.
+  // Set once the first usable code is taken; codes after that are ignored.
   const scanned = useRef(false);
   const [done, setDone] = useState(false);
   const popTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [gate] = useState(() => new ScanGate());
-  const stopCamera = useRef<() => void>(undefined);
 
   // Closed during the delay (back): the delayed pop must not close the screen below.
-  useEffect(
-    () => () => {
-      clearTimeout(popTimer.current);
-      gate.dispose();
-    },
-    [gate],
-  );
+  useEffect(() => () => clearTimeout(popTimer.current), []);
 
-  const accept = (text: string) => {
+  // The camera's and the handheld scanner's codes alike.
+  useScanTarget(({ text }: Scan) => {
     if (scanned.current) return;
-    // The flag is set first, so a report that arrives while the camera stops is ignored.
+    // The flag is set first, so a code that arrives while the camera stops is ignored.
     scanned.current = true;
-    stopCamera.current?.();
     setDone(true);
     popTimer.current = setTimeout(() => AppNavigator.pop(cleanScannedText(text)), POP_DELAY_MS);
-  };
-  useScanTarget(accept);
-
-  const failed = useCameraScanner(
-    videoRef,
-    (codes, stop) => {
-      if (scanned.current) return;
-      stopCamera.current = stop;
-      gate.handleReport(codes, accept);
-    },
-    !done,
-  );
+  });
 
   return (
     <Box
@@ -80,46 +58,37 @@ export function ReturnScanPage() {
       }}
     >
       <TitleBar title="スキャン" onBack={() => AppNavigator.pop()} />
-      <Box
-        data-testid="scan-body"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          overflow: 'hidden',
-          bgcolor: AppColors.black,
-        }}
-      >
-        <CameraPreview ref={videoRef} />
-        {/* The veil is the window's own shadow, spread over the whole body. */}
-        <Box
-          data-testid="scan-window"
-          aria-hidden
-          sx={{
-            ...centredSquare,
-            boxSizing: 'border-box',
-            borderRadius: '8px',
-            border: `2px solid ${AppColors.white}`,
-            boxShadow: `0 0 0 200vmax ${shade(0.6)}`,
-          }}
-        />
-        <Box aria-hidden sx={centredSquare}>
+      <Box data-testid="scan-body" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {/* The camera is released as soon as a code is taken. */}
+        <ScannerView running={!done}>
+          {/* The veil is the window's own shadow, spread over the whole body. */}
           <Box
-            data-testid="scan-line"
+            data-testid="scan-window"
+            aria-hidden
             sx={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: '100%',
-              height: 2,
-              background: `linear-gradient(to right, transparent, ${AppColors.red}, transparent)`,
-              animation: `${sweep} ${SCAN_LINE_PERIOD_MS}ms linear infinite`,
-              willChange: 'transform',
+              ...centredSquare,
+              boxSizing: 'border-box',
+              borderRadius: '8px',
+              border: `2px solid ${AppColors.white}`,
+              boxShadow: `0 0 0 200vmax ${shade(0.6)}`,
             }}
           />
-        </Box>
-        <TorchButton />
-        {failed && <CameraFailed />}
+          <Box aria-hidden sx={centredSquare}>
+            <Box
+              data-testid="scan-line"
+              sx={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: '100%',
+                height: 2,
+                background: `linear-gradient(to right, transparent, ${AppColors.red}, transparent)`,
+                animation: `${sweep} ${SCAN_LINE_PERIOD_MS}ms linear infinite`,
+                willChange: 'transform',
+              }}
+            />
+          </Box>
+        </ScannerView>
       </Box>
     </Box>
   );
