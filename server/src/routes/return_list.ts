@@ -1,14 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  ReturnErrorReply,
   ReturnListQuery,
   ReturnListReply,
   type ReturnListReply as ReturnListReplyType,
   type Static,
   Unauthorized,
 } from '@wms/common/api_contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 import { createReplyCache } from '../lib/reply_cache.js';
 import { RETURN_STATUSES } from '../lib/return_codes.js';
+import { createTurns } from '../lib/turns.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
 import type { ReturnFilter, ReturnRepository } from '../repositories/returns.js';
 import { RETURN_MESSAGES } from './return_fields.js';
@@ -83,6 +86,8 @@ export function listFilterOf(
   return filter;
 }
 
+export const LIST_BUSY_MESSAGE = '返品一覧の要求が多すぎます。しばらく待ってから再度お試しください';
+
 /** GET /return/pdalist; a query the schema refuses is answered by the returns' error handler. */
 export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = async (
   app,
@@ -90,33 +95,48 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
 ) => {
   const { returns, timeZone } = options;
   const listCache = createReplyCache();
+  // Lists of one bearer token beyond two at once wait their turn: a device asking for many
+  // wide ranges at once (each a list of its own) slows only itself.
+  const turns = createTurns(2, 50);
 
   app.get(
     '/return/pdalist',
     {
       schema: {
         querystring: ReturnListQuery,
-        response: { 200: ReturnListReply, 401: Unauthorized },
+        response: { 200: ReturnListReply, 401: Unauthorized, 429: ReturnErrorReply },
       },
     },
     async (request, reply) => {
       const filter = listFilterOf(request.query, timeZone);
       if (typeof filter === 'string') return { code: 1 as const, msg: filter };
-      // Records are written by SQLite (integers exact) and the list kept until a return changes.
-      const cached = listCache.get(
-        JSON.stringify(filter),
-        returns.version(),
-        () => `{"code":0,"data":${returns.listJson(filter)}}`,
-      );
-      reply.type('application/json; charset=utf-8');
-      // The reply's bytes, already written (and compressed): no serializer runs over them.
-      const written = (bytes: Buffer) => bytes as unknown as ReturnListReplyType;
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) {
-        return reply.send(written(cached.body));
+      const release = await turns.enter(request.headers.authorization ?? '');
+      if (!release) {
+        return reply.code(429).header('retry-after', '1').send({ code: 1, msg: LIST_BUSY_MESSAGE });
       }
-      const body = await cached.encoded(encoding);
-      return reply.header('content-encoding', encoding).send(written(body));
+      try {
+        return await answer(filter, request, reply);
+      } finally {
+        release();
+      }
     },
   );
+
+  async function answer(filter: ReturnFilter, request: FastifyRequest, reply: FastifyReply) {
+    // Records are written by SQLite (integers exact) and the list kept until a return changes.
+    const cached = listCache.get(
+      JSON.stringify(filter),
+      returns.version(),
+      () => `{"code":0,"data":${returns.listJson(filter)}}`,
+    );
+    reply.type('application/json; charset=utf-8');
+    // The reply's bytes, already written (and compressed): no serializer runs over them.
+    const written = (bytes: Buffer) => bytes as unknown as ReturnListReplyType;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) {
+      return reply.send(written(cached.body));
+    }
+    const body = await cached.encoded(encoding);
+    return reply.header('content-encoding', encoding).send(written(body));
+  }
 };
