@@ -1,5 +1,6 @@
 import { Api } from '../core/http/api';
 import { isJsonMap, type JsonMap } from '../core/http/json';
+import { DeviceTokenStore } from '../core/storage/device_token_store';
 import { Storage } from '../core/storage/storage';
 
 /** A sign-in reply whose members have the wrong JSON types. */
@@ -20,7 +21,13 @@ export class AuthService {
    * refused. A failed request or a reply of the wrong shape is raised.
    */
   static async login(email: string, password: string): Promise<boolean> {
-    const body = await Api.post('/api/pdalogin', { email, password });
+    // The device token of this handheld's last sign-in on the account, when it has one.
+    const deviceToken = await DeviceTokenStore.get(email);
+    const body = await Api.post('/api/pdalogin', {
+      email,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    });
     if (!isJsonMap(body)) throw new SignInReplyError('body');
     if (body.success !== true) return false;
 
@@ -34,6 +41,10 @@ export class AuthService {
 
     await Storage.setToken(token);
     await Storage.setUser(user as JsonMap);
+    // Optional: a server that gives none leaves the one kept.
+    if (typeof data.device_token === 'string' && data.device_token !== '') {
+      await DeviceTokenStore.set(email, data.device_token);
+    }
     return true;
   }
 
