@@ -56,10 +56,10 @@ export default defineConfig({
     globals: true,
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
-    // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
-    // The longest screen tests take 4-5 s on an idle machine and over 20 s with every core
-    // busy twice over.
-    testTimeout: 60_000,
-    hookTimeout: 20_000,
+    // Room for a busy machine: each test's work is bounded, so only a hang reaches these. The
+    // longest screen tests take 3-6 s with every core busy several times over; a decoding test
+    // that needs more says so itself.
+    testTimeout: 15_000,
+    hookTimeout: 15_000,
   },
 });

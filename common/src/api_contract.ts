@@ -3,6 +3,7 @@
 // its request and reply types from it, and the contract checker holds a live server to it.
 // It describes the API as the handheld speaks it; it does not change a path, member or text.
 
+import { API_PATHS } from '@wms/common/api_paths';
 import { MAX_PHOTOS, returnReasons } from '@wms/common/return_codes';
 import Type, { type Static, type TSchema } from 'typebox';
 
@@ -224,27 +225,37 @@ export const ReturnRecord = Type.Object(
 
 export const ReturnSuccess = Type.Object({ code: IntegerConst(0, 'success') });
 
-export const ReturnRefusal = Type.Object({
-  code: IntegerConst(1, 'refused: `msg` is shown to the worker'),
-  msg: Sentence([
-    '状態の指定が正しくありません',
-    '完了した返品は変更できません',
-    '商品番号を入力してください',
-  ]),
-});
+/** `{"code": 1, "msg"}`: a refusal, as HTTP 200; the handheld shows `msg`. */
+export const ReturnRefusal = (examples: string[]) =>
+  Type.Object({
+    code: IntegerConst(1, 'refused: `msg` is shown to the worker'),
+    msg: Sentence(examples),
+  });
 
 export const ReturnListReply = Type.Union([
   Type.Object({ code: IntegerConst(0, 'success'), data: Type.Array(ReturnRecord) }),
-  ReturnRefusal,
+  ReturnRefusal([
+    '状態の指定が正しくありません',
+    '返品日の形式が正しくありません（例: 2024-05-01 ~ 2024-05-08）',
+    '返品日の開始日が終了日より後になっています',
+  ]),
 ]);
 
-export const ReturnSaveReply = Type.Union([ReturnSuccess, ReturnRefusal]);
+export const ReturnUpdateReply = Type.Union([
+  ReturnSuccess,
+  ReturnRefusal(['完了した返品は変更できません', '理由を選択してください', '返品が見つかりません']),
+]);
+
+export const ReturnStoreReply = Type.Union([
+  ReturnSuccess,
+  ReturnRefusal(['商品番号を入力してください', '商品数量は1以上の整数を入力してください']),
+]);
 
 /** A refusal outside 2xx of a return endpoint (409 and 422 for the key, 500 a server fault). */
-export const ReturnErrorReply = Type.Object({
-  code: IntegerConst(1, 'refused'),
-  msg: Sentence([...IDEMPOTENCY_REFUSAL_EXAMPLES, 'サーバーでエラーが発生しました']),
-});
+export const ReturnErrorReply = ReturnRefusal([
+  ...IDEMPOTENCY_REFUSAL_EXAMPLES,
+  'サーバーでエラーが発生しました',
+]);
 
 const FormText = (description: string, examples?: string[]) =>
   Type.String({ description, ...(examples ? { examples } : {}) });
@@ -296,6 +307,152 @@ export const PhotoReply = {
 };
 
 // ---------------------------------------------------------------------------------------------
+// The endpoints: each request's parts and every reply the handheld reads, by status
+
+/** A reply as the document tells it: what it means and the headers that come with it. */
+const Described = <T extends TSchema>(
+  schema: T,
+  description: string,
+  headers?: Record<string, { type: 'string'; description: string }>,
+) => Type.Unsafe<Static<T>>({ ...schema, description, ...(headers ? { headers } : {}) });
+
+const header = (description: string) => ({ type: 'string' as const, description });
+const REPLAYED = { 'Idempotent-Replayed': header('"true" on the stored reply of a resent key') };
+const UNAUTHORIZED = Described(Unauthorized, 'no valid bearer token', {
+  'WWW-Authenticate': header('Bearer'),
+});
+
+export const endpoints = {
+  login: {
+    method: 'POST',
+    path: API_PATHS.login,
+    auth: false,
+    schema: {
+      summary: 'Sign-in: a bearer token for the e-mail and password',
+      body: LoginBody,
+      response: {
+        200: Described(LoginReply, 'signed in, or refused with `success` false and `message`'),
+        400: Described(BadRequest, 'a body that is not the sign-in JSON'),
+        429: Described(
+          MessageReply(LOGIN_THROTTLED_EXAMPLES),
+          'too many attempts, or too busy to check in time',
+          { 'Retry-After': header('seconds to wait') },
+        ),
+      },
+    },
+  },
+  logout: {
+    method: 'POST',
+    path: API_PATHS.logout,
+    auth: false,
+    schema: {
+      summary: 'Logout: ends the bearer token it carries (also one already ended, or none)',
+      response: { 200: Described(LogoutReply, 'always') },
+    },
+  },
+  lookup: {
+    method: 'GET',
+    path: `${API_PATHS.outbound}/:slip`,
+    auth: true,
+    schema: {
+      summary: 'The order of a slip: one row per line, `[]` for an unknown slip',
+      params: SlipParams,
+      response: {
+        200: Described(OutboundRows, 'the rows; 64-bit ids are exact JSON integers'),
+        400: Described(BadRequest, 'a slip number the server cannot take'),
+        401: UNAUTHORIZED,
+      },
+    },
+  },
+  submit: {
+    method: 'POST',
+    path: API_PATHS.submit,
+    auth: true,
+    schema: {
+      summary: 'Outbound submission: every line with its picked quantity',
+      headers: IdempotencyHeaders,
+      body: SubmitBody,
+      response: {
+        200: Described(
+          SubmitReply,
+          'shipped, or refused with `success` false and `message`',
+          REPLAYED,
+        ),
+        400: Described(BadRequest, 'a body that is not a submission'),
+        401: UNAUTHORIZED,
+        409: Described(MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(1)), 'the key is in use'),
+        422: Described(
+          MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(0, 1)),
+          'the key was used for other content',
+        ),
+      },
+    },
+  },
+  returnList: {
+    method: 'GET',
+    path: API_PATHS.returnList,
+    auth: true,
+    schema: {
+      summary: 'Return list: newest first, returns without `addtime` last',
+      querystring: ReturnListQuery,
+      response: {
+        200: Described(ReturnListReply, 'the returns (`code` 0), or a refused filter (`code` 1)'),
+        401: UNAUTHORIZED,
+      },
+    },
+  },
+  returnUpdate: {
+    method: 'POST',
+    path: API_PATHS.returnUpdate,
+    auth: true,
+    /** Read by the server itself, part by part: described, not validated by the framework. */
+    form: ReturnUpdateForm,
+    schema: {
+      summary: 'Return update (multipart): the edited values, photos to add and to remove',
+      response: {
+        200: Described(ReturnUpdateReply, 'saved (`code` 0), or refused (`code` 1 and `msg`)'),
+        401: UNAUTHORIZED,
+        500: Described(ReturnErrorReply, 'a server fault'),
+      },
+    },
+  },
+  returnStore: {
+    method: 'POST',
+    path: API_PATHS.returnStore,
+    auth: true,
+    form: ReturnStoreForm,
+    schema: {
+      summary: 'Return registration (multipart): a new return with up to five photos',
+      headers: IdempotencyHeaders,
+      response: {
+        200: Described(
+          ReturnStoreReply,
+          'registered (`code` 0), or refused (`code` 1 and `msg`)',
+          REPLAYED,
+        ),
+        401: UNAUTHORIZED,
+        409: Described(ReturnErrorReply, 'the key is in use'),
+        422: Described(ReturnErrorReply, 'the key was used for other content'),
+        500: Described(ReturnErrorReply, 'a server fault'),
+      },
+    },
+  },
+  photo: {
+    method: 'GET',
+    path: `${API_PATHS.uploads}/:name`,
+    auth: false,
+    schema: {
+      summary: 'A stored return photo, at the path `imgs` names (no token: an <img> sends none)',
+      params: UploadParams,
+      response: {
+        200: PhotoReply,
+        404: Described(MessageReply([NOT_FOUND_EXAMPLE]), 'no such photo'),
+      },
+    },
+  },
+} as const;
+
+// ---------------------------------------------------------------------------------------------
 // Types
 
 export type LoginBody = Static<typeof LoginBody>;
@@ -308,7 +465,8 @@ export type SubmitReply = Static<typeof SubmitReply>;
 export type ReturnListQuery = Static<typeof ReturnListQuery>;
 export type ReturnRecord = Static<typeof ReturnRecord>;
 export type ReturnListReply = Static<typeof ReturnListReply>;
-export type ReturnSaveReply = Static<typeof ReturnSaveReply>;
+export type ReturnUpdateReply = Static<typeof ReturnUpdateReply>;
+export type ReturnStoreReply = Static<typeof ReturnStoreReply>;
 /** The text fields of the update form (photos go as `imgs[]` file parts). */
 export type ReturnUpdateFields = Omit<Static<typeof ReturnUpdateForm>, 'imgs[]'>;
 /** The text fields of the registration form (photos go as `imgs[]` file parts). */

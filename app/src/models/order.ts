@@ -1,4 +1,5 @@
 import { AppError } from '../core/app_error';
+import type { SubmitBody } from '../core/http/api_types';
 import { isJsonMap, type JsonValue } from '../core/http/json';
 import { Item, JsonTypeError, readInteger, readText } from './item';
 
@@ -63,7 +64,7 @@ export class Order {
     return { picked, required };
   }
 
-  toSubmitJson() {
+  toSubmitJson(): SubmitBody {
     return { table_no: this.parentSn, items: this.items.map((item) => item.toJson()) };
   }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../core/http/api';
+import { getPreferences } from '../core/platform/preferences';
 import { Storage } from '../core/storage/storage';
 import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, raw, type TestServer } from '../testing/http_server';
-import { AuthService } from './auth_service';
+import { AuthService, LOGOUT_WAIT_KEY, logoutWaitMs } from './auth_service';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
 let server: TestServer;
@@ -111,5 +112,32 @@ describe('AuthService.logout', () => {
     } finally {
       release();
     }
+  });
+
+  it('without a limit waits as long as the logout wait setting says', async () => {
+    await getPreferences().setString(LOGOUT_WAIT_KEY, '50');
+    const release = gated(server, json(200, { success: true }));
+    try {
+      await expect(AuthService.logout()).resolves.toBeUndefined();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      release();
+    }
+  });
+
+  it.each([
+    [undefined, 3000],
+    ['0', 0],
+    ['250', 250],
+    ['60000', 60_000],
+    ['60001', 3000],
+    ['-5', 3000],
+    ['1.5', 3000],
+    ['1e3', 3000],
+    [' 250', 3000],
+    ['', 3000],
+  ])('the setting %j waits %i ms', async (stored, ms) => {
+    if (stored !== undefined) await getPreferences().setString(LOGOUT_WAIT_KEY, stored);
+    expect(await logoutWaitMs()).toBe(ms);
   });
 });

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@wms/common/api_paths';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
 import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
@@ -71,7 +72,7 @@ export class OutboundService {
   static async submit(order: Order, idempotencyKey?: string): Promise<boolean> {
     try {
       const reply = await Api.post(
-        '/api/outbound/submit',
+        API_PATHS.submit,
         order.toSubmitJson(),
         idempotencyHeaders(idempotencyKey),
       );
@@ -98,7 +99,7 @@ export class OutboundService {
 function lookupPath(slipNo: string): string | undefined {
   if (slipNo === '' || slipNo === '.' || slipNo === '..') return undefined;
   try {
-    return `/api/outbound/${encodeURIComponent(slipNo)}`;
+    return `${API_PATHS.outbound}/${encodeURIComponent(slipNo)}`;
   } catch {
     // A lone surrogate cannot be encoded; no slip on the server can have such a number.
     return undefined;

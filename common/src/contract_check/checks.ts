@@ -5,7 +5,7 @@ import {
   LogoutReply,
   OutboundRows,
   ReturnListReply,
-  ReturnSaveReply,
+  ReturnStoreReply,
   SubmitReply,
 } from '@wms/common/api_contract';
 import { API_PATHS, IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
@@ -55,6 +55,8 @@ function member(body: unknown, key: string): unknown {
     ? (body as Record<string, unknown>)[key]
     : undefined;
 }
+
+const count = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -189,7 +191,7 @@ export async function runContract(
       const body = expectJson(reply, OutboundRows) as Record<string, unknown>[];
       if (body.length === 0) fail('reply', `the rows of slip ${slip}`, '[]');
       return {
-        detail: `${body.length} lines, parent_sn ${shown(body[0]!.parent_sn)}`,
+        detail: `${count(body.length, 'line')}, parent_sn ${shown(body[0]!.parent_sn)}`,
         value: body,
       };
     });
@@ -223,7 +225,7 @@ export async function runContract(
     const records = await readList({ status: '0', timegap: week });
     const other = records.findIndex((r) => Number(text(r.status) || shown(r.status)) !== 0);
     if (other >= 0) fail(`data[${other}].status`, '0 (申請中)', shown(records[other]!.status));
-    return { detail: `${records.length} returns 申請中 in ${week}`, value: records };
+    return { detail: `${count(records.length, 'return')} 申請中 in ${week}`, value: records };
   });
   const search = options.slip ?? text(listed?.[0]?.order_sn);
   if (search !== '') {
@@ -237,7 +239,7 @@ export async function runContract(
           shown(records[other]!.order_sn),
         );
       }
-      return { detail: `${records.length} returns for ${search}` };
+      return { detail: `${count(records.length, 'return')} for ${search}` };
     });
   }
   const photo = text(listed?.find((r) => text(r.imgs) !== '')?.imgs).split(',')[0];
@@ -345,7 +347,7 @@ export async function runContract(
         body: form.body,
       });
     const saved = (reply: Reply) => {
-      const body = expectJson(reply, ReturnSaveReply);
+      const body = expectJson(reply, ReturnStoreReply);
       if (Number(shown(member(body, 'code'))) !== 0) {
         fail('code', '0', `${shown(member(body, 'code'))} (msg ${shown(member(body, 'msg'))})`);
       }

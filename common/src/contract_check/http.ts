@@ -84,9 +84,12 @@ export function createHttp(baseUrl: URL, insecure: boolean) {
       request.on('timeout', () =>
         request.destroy(new TransportError(`no answer within ${TIMEOUT_MS / 1000} s`)),
       );
-      request.on('error', (error) =>
-        reject(error instanceof TransportError ? error : new TransportError(error.message)),
-      );
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        if (error instanceof TransportError) return reject(error);
+        const untrusted = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(error.code ?? '');
+        const hint = untrusted ? ' (--insecure accepts it, for a test server only)' : '';
+        reject(new TransportError(`${error.message}${hint}`));
+      });
       request.end(options.body);
     });
   }

@@ -1,12 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  BadRequest,
-  LOGIN_THROTTLED_EXAMPLES,
-  LoginBody,
-  LoginReply,
-  MessageReply,
-  type Static,
-} from '@wms/common/api_contract';
+import { endpoints, type LoginBody, type LoginReply } from '@wms/common/api_contract';
 import type { FastifyReply } from 'fastify';
 import type { DeviceTokens } from '../lib/device_tokens.js';
 import { dummyPasswordHash, verifyPassword } from '../lib/password.js';
@@ -62,17 +55,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/pdalogin',
-    {
-      config: { auth: false },
-      schema: {
-        body: LoginBody,
-        response: {
-          200: LoginReply,
-          400: BadRequest,
-          429: MessageReply(LOGIN_THROTTLED_EXAMPLES),
-        },
-      },
-    },
+    { config: { auth: endpoints.login.auth }, schema: endpoints.login.schema },
     async (request, reply) => {
       const address = request.ip;
       const account = request.body.email.toLowerCase();
@@ -101,7 +84,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   );
 
   async function check(
-    body: Static<typeof LoginBody>,
+    body: LoginBody,
     keys: AttemptKeys,
     spend: Extract<Admission, { admitted: true }>['spend'],
     reply: FastifyReply,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LogoutReply } from '@wms/common/api_contract';
+import { endpoints } from '@wms/common/api_contract';
 import { BEARER, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 
@@ -16,7 +16,7 @@ export const logoutRoutes: FastifyPluginAsyncTypebox<LogoutRoutesOptions> = asyn
   // so a handheld that retries or logs out twice is never told otherwise.
   app.post(
     '/pdalogout',
-    { config: { auth: false }, schema: { response: { 200: LogoutReply } } },
+    { config: { auth: endpoints.logout.auth }, schema: endpoints.logout.schema },
     async (request) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (match) tokens.delete(hashToken(match[1]!));

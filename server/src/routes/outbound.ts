@@ -1,16 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  BadRequest,
-  IDEMPOTENCY_REFUSAL_EXAMPLES,
-  IdempotencyHeaders,
-  MessageReply,
-  OutboundRows,
-  SlipParams,
-  type Static,
-  SubmitBody,
+  endpoints,
+  type SubmitBody,
   type SubmitItem,
-  SubmitReply,
-  Unauthorized,
+  type SubmitReply,
 } from '@wms/common/api_contract';
 import { type Commit, fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
@@ -61,38 +54,14 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
 ) => {
   const { outbound, shipments, idempotencyKeys, now } = options;
 
-  app.get(
-    '/outbound/:slip',
-    {
-      schema: {
-        params: SlipParams,
-        response: { 200: OutboundRows, 400: BadRequest, 401: Unauthorized },
-      },
-    },
-    async (request, reply) => {
-      const rows = outbound.findRowsBySlip(request.params.slip);
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(stringifyJsonExact)
-        .send(rows);
-    },
-  );
+  app.get('/outbound/:slip', { schema: endpoints.lookup.schema }, async (request, reply) => {
+    const rows = outbound.findRowsBySlip(request.params.slip);
+    return reply.type('application/json; charset=utf-8').serializer(stringifyJsonExact).send(rows);
+  });
 
   app.post(
     '/outbound/submit',
-    {
-      schema: {
-        headers: IdempotencyHeaders,
-        body: SubmitBody,
-        response: {
-          200: SubmitReply,
-          400: BadRequest,
-          401: Unauthorized,
-          409: MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(1)),
-          422: MessageReply(IDEMPOTENCY_REFUSAL_EXAMPLES.slice(0, 1)),
-        },
-      },
-    },
+    { schema: endpoints.submit.schema },
     // A replay is sent by `idempotent` itself; the reply it resolves to is then ignored.
     (request, reply) =>
       idempotent<SubmitReply>(
@@ -105,7 +74,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
       ),
   );
 
-  function submit(body: Static<typeof SubmitBody>, userId: number, commit: Commit): SubmitReply {
+  function submit(body: SubmitBody, userId: number, commit: Commit): SubmitReply {
     const { table_no: slip, items } = body;
     const order = outbound.findOrderForShipment(slip);
     if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };

@@ -1,12 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ReturnErrorReply,
-  ReturnListQuery,
-  ReturnListReply,
-  type ReturnListReply as ReturnListReplyType,
-  type Static,
-  Unauthorized,
-} from '@wms/common/api_contract';
+import { endpoints, type ReturnListQuery, type ReturnListReply } from '@wms/common/api_contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 import { createReplyCache } from '../lib/reply_cache.js';
@@ -49,10 +42,7 @@ export function listQueryRefusal(issues: readonly QueryIssue[]): string {
 const DAYS = /(\d{4})-(\d{2})-(\d{2})\s*~\s*(\d{4})-(\d{2})-(\d{2})/;
 
 /** The list filter of a query the schema let through, or the sentence that refuses it. */
-export function listFilterOf(
-  query: Static<typeof ReturnListQuery>,
-  timeZone: string,
-): ReturnFilter | string {
+export function listFilterOf(query: ReturnListQuery, timeZone: string): ReturnFilter | string {
   const filter: ReturnFilter = {};
   // Matched exactly as typed; the empty text is no condition.
   if (query.order_sn !== undefined && query.order_sn !== '') filter.search = query.order_sn;
@@ -86,8 +76,6 @@ export function listFilterOf(
   return filter;
 }
 
-export const LIST_BUSY_MESSAGE = '返品一覧の要求が多すぎます。しばらく待ってから再度お試しください';
-
 /** GET /return/pdalist; a query the schema refuses is answered by the returns' error handler. */
 export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = async (
   app,
@@ -96,31 +84,19 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
   const { returns, timeZone } = options;
   const listCache = createReplyCache();
   // Lists of one bearer token beyond two at once wait their turn: a device asking for many
-  // wide ranges at once (each a list of its own) slows only itself.
-  const turns = createTurns(2, 50);
+  // wide ranges at once (each a list of its own) delays only itself.
+  const turns = createTurns(2);
 
-  app.get(
-    '/return/pdalist',
-    {
-      schema: {
-        querystring: ReturnListQuery,
-        response: { 200: ReturnListReply, 401: Unauthorized, 429: ReturnErrorReply },
-      },
-    },
-    async (request, reply) => {
-      const filter = listFilterOf(request.query, timeZone);
-      if (typeof filter === 'string') return { code: 1 as const, msg: filter };
-      const release = await turns.enter(request.headers.authorization ?? '');
-      if (!release) {
-        return reply.code(429).header('retry-after', '1').send({ code: 1, msg: LIST_BUSY_MESSAGE });
-      }
-      try {
-        return await answer(filter, request, reply);
-      } finally {
-        release();
-      }
-    },
-  );
+  app.get('/return/pdalist', { schema: endpoints.returnList.schema }, async (request, reply) => {
+    const filter = listFilterOf(request.query, timeZone);
+    if (typeof filter === 'string') return { code: 1 as const, msg: filter };
+    const release = await turns.enter(request.headers.authorization ?? '');
+    try {
+      return await answer(filter, request, reply);
+    } finally {
+      release();
+    }
+  });
 
   async function answer(filter: ReturnFilter, request: FastifyRequest, reply: FastifyReply) {
     // Records are written by SQLite (integers exact) and the list kept until a return changes.
@@ -131,7 +107,7 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
     );
     reply.type('application/json; charset=utf-8');
     // The reply's bytes, already written (and compressed): no serializer runs over them.
-    const written = (bytes: Buffer) => bytes as unknown as ReturnListReplyType;
+    const written = (bytes: Buffer) => bytes as unknown as ReturnListReply;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding || cached.body.length < MIN_COMPRESSED_BYTES) {
       return reply.send(written(cached.body));

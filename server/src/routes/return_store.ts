@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  IdempotencyHeaders,
-  ReturnErrorReply,
-  ReturnSaveReply,
-  ReturnStoreForm,
-  Unauthorized,
-} from '@wms/common/api_contract';
+import { endpoints, type ReturnStoreReply } from '@wms/common/api_contract';
 import { type Commit, idempotent } from '../lib/idempotency.js';
 import { RETURN_TYPES } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
@@ -51,21 +45,12 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
   app.post(
     '/returnstore/pdastore',
     {
-      config: { multipartForm: ReturnStoreForm },
-      schema: {
-        headers: IdempotencyHeaders,
-        response: {
-          200: ReturnSaveReply,
-          401: Unauthorized,
-          409: ReturnErrorReply,
-          422: ReturnErrorReply,
-          500: ReturnErrorReply,
-        },
-      },
+      config: { multipartForm: endpoints.returnStore.form },
+      schema: endpoints.returnStore.schema,
     },
     async (request, reply) => {
       const form = await readReturnForm(request, STORE_LABELS, uploadMaxBytes);
-      return idempotent<ReturnSaveReply>(
+      return idempotent<ReturnStoreReply>(
         idempotencyKeys,
         request,
         reply,
@@ -76,7 +61,11 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
     },
   );
 
-  async function store(form: ReturnForm, userId: number, commit: Commit): Promise<ReturnSaveReply> {
+  async function store(
+    form: ReturnForm,
+    userId: number,
+    commit: Commit,
+  ): Promise<ReturnStoreReply> {
     // A goods number of spaces is a goods number: only the empty text is refused.
     const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
     if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
@@ -93,7 +82,7 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
       uploads,
       form,
       (imgs) =>
-        commit((): ReturnSaveReply => {
+        commit((): ReturnStoreReply => {
           returns.create({
             orderSn,
             invoiceNo,

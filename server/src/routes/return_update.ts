@@ -1,10 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ReturnErrorReply,
-  ReturnSaveReply,
-  ReturnUpdateForm,
-  Unauthorized,
-} from '@wms/common/api_contract';
+import { endpoints, type ReturnUpdateReply } from '@wms/common/api_contract';
 import {
   MAX_PHOTOS,
   RETURN_STATUSES,
@@ -58,10 +53,10 @@ export const returnUpdateRoute: FastifyPluginAsyncTypebox<ReturnUpdateOptions> =
   app.post(
     '/return/pdaupdate',
     {
-      config: { multipartForm: ReturnUpdateForm },
-      schema: { response: { 200: ReturnSaveReply, 401: Unauthorized, 500: ReturnErrorReply } },
+      config: { multipartForm: endpoints.returnUpdate.form },
+      schema: endpoints.returnUpdate.schema,
     },
-    async (request): Promise<ReturnSaveReply> => {
+    async (request): Promise<ReturnUpdateReply> => {
       const form = await readReturnForm(request, UPDATE_LABELS, uploadMaxBytes);
       const id = returnId(form);
       const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);

@@ -1,14 +1,9 @@
 import { open } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  MessageReply,
-  NOT_FOUND_EXAMPLE,
-  PhotoReply,
-  UploadParams,
-} from '@wms/common/api_contract';
+import { endpoints, NOT_FOUND_EXAMPLE } from '@wms/common/api_contract';
 import { storedImageKind, type UploadStore } from '../lib/uploads.js';
 
-const NOT_FOUND = { message: '見つかりません' };
+const NOT_FOUND = { message: NOT_FOUND_EXAMPLE };
 
 /**
  * Stored return photos at `/uploads/<name>`, without a token: an `<img>` cannot send one, and
@@ -21,15 +16,8 @@ export const uploadsRoutes: FastifyPluginAsyncTypebox<{ uploads: UploadStore }> 
   const { uploads } = options;
   app.get(
     '/uploads/:name',
-    {
-      schema: {
-        params: UploadParams,
-        response: {
-          200: PhotoReply,
-          404: MessageReply([NOT_FOUND_EXAMPLE]),
-        },
-      },
-    },
+    // Outside the auth hook's scope: open to every caller.
+    { schema: endpoints.photo.schema },
     async (request, reply) => {
       const kind = storedImageKind(request.params.name);
       const file = uploads.fileOf(request.params.name);

@@ -1,7 +1,7 @@
+import { IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
 import { HttpFailure } from './api';
 
-/** The header that lets a server answer a retried request once, with the first reply. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export { IDEMPOTENCY_HEADER };
 
 /**
  * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages; the app may be

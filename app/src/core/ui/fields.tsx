@@ -56,13 +56,14 @@ export function CaptionedField({
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': caption, ...(inputMode ? { inputMode } : {}) },
-          ...(endAdornment
-            ? {
-                input: {
-                  endAdornment: <InputAdornment position="end">{endAdornment}</InputAdornment>,
-                },
-              }
-            : {}),
+          input: {
+            // A field of fixed rows is a plain textarea: MUI's autosizing one would measure
+            // its styles on every redraw only to find the same height.
+            ...(field.multiline && field.rows !== undefined ? { inputComponent: 'textarea' } : {}),
+            ...(endAdornment
+              ? { endAdornment: <InputAdornment position="end">{endAdornment}</InputAdornment> }
+              : {}),
+          },
         }}
         sx={{ '& .MuiInputBase-root': { bgcolor: fill } }}
       />

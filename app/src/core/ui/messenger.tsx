@@ -22,6 +22,8 @@ interface Message {
   id: number;
   text: string;
   action?: SnackBarAction;
+  /** Says that something worked: a later success leaves it shown. */
+  confirms?: true;
 }
 
 const SHOW_MS = 4000;
@@ -47,8 +49,22 @@ export function showSnackBar(text: string, action?: SnackBarAction): void {
   emit(action ? { id: nextId++, text, action } : { id: nextId++, text });
 }
 
+/** Shows that something worked ("保存成功"), as `showSnackBar` does. */
+export function showConfirmation(text: string): void {
+  emit({ id: nextId++, text, confirms: true });
+}
+
 export function hideSnackBar(): void {
   emit(undefined);
+}
+
+/**
+ * A success on the screens (a sign-in, a counted code, a save, a registration): a failure
+ * message still shown no longer holds and goes. A confirmation, or a message that offers an
+ * action, stays for its time.
+ */
+export function clearFailure(): void {
+  if (current && !current.confirms && !current.action) emit(undefined);
 }
 
 function subscribe(listener: () => void): () => void {

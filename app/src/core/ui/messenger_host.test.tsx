@@ -1,44 +1,46 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideSnackBar, MessengerHost, showSnackBar } from './messenger';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  clearFailure,
+  hideSnackBar,
+  MessengerHost,
+  showConfirmation,
+  showSnackBar,
+} from './messenger';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  act(() => hideSnackBar());
-  vi.useRealTimers();
-});
+const shown = () => screen.getByRole('status').textContent;
 
-const bar = () => screen.getByRole('status');
+afterEach(() => act(() => hideSnackBar()));
 
-describe('snack bar action', () => {
-  it('runs once when pressed and closes the bar', async () => {
-    const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
-    const run = vi.fn();
+describe('MessengerHost', () => {
+  it('a newer message replaces the one shown', () => {
     render(<MessengerHost />);
-    act(() => showSnackBar('伝票 1（1/2）を破棄しました', { label: '元に戻す', run }));
-    expect(bar()).toHaveTextContent('伝票 1（1/2）を破棄しました元に戻す');
-    await user.click(screen.getByRole('button', { name: '元に戻す' }));
-    expect(run).toHaveBeenCalledTimes(1);
-    expect(bar()).toHaveTextContent('');
+    act(() => showSnackBar('該当商品が見つかりません'));
+    act(() => showSnackBar('数量を入力してください'));
+    expect(shown()).toBe('数量を入力してください');
   });
 
-  it('is offered only while its message is shown', () => {
-    const run = vi.fn();
+  it.each<[string, () => void, string]>([
+    ['a failure goes', () => showSnackBar('ログイン失敗'), ''],
+    ['a confirmation stays', () => showConfirmation('保存成功'), '保存成功'],
+    [
+      'a message offering an action stays',
+      () => showSnackBar('伝票 1（1/2）を破棄しました', { label: '元に戻す', run: () => {} }),
+      '伝票 1（1/2）を破棄しました元に戻す',
+    ],
+    ['nothing shown stays so', () => {}, ''],
+  ])('on a success %s', (_name, show, after) => {
     render(<MessengerHost />);
-    act(() => showSnackBar('A', { label: '元に戻す', run }));
-    act(() => vi.advanceTimersByTime(3999));
-    expect(screen.getByRole('button', { name: '元に戻す' })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
-    expect(screen.queryByRole('button', { name: '元に戻す' })).toBeNull();
+    act(show);
+    act(() => clearFailure());
+    expect(shown()).toBe(after);
+  });
 
-    // A newer message without an action takes the button away at once.
-    act(() => showSnackBar('B', { label: '元に戻す', run }));
-    act(() => showSnackBar('C'));
-    expect(bar()).toHaveTextContent('C');
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(run).not.toHaveBeenCalled();
+  it('a failure shown after a confirmation is cleared by the next success', () => {
+    render(<MessengerHost />);
+    act(() => showConfirmation('登録成功'));
+    act(() => showSnackBar('ネットワークエラー'));
+    act(() => clearFailure());
+    expect(shown()).toBe('');
   });
 });

@@ -93,6 +93,20 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it('a sign-in that succeeds takes away the failure message of the one before', async () => {
+    login.mockRejectedValueOnce(new Error('通信エラー')).mockResolvedValueOnce(true);
+    const user = userEvent.setup({ delay: null });
+    const page = renderPage();
+    await user.type(page.email, 'demo@example.com');
+    await user.type(page.password, 'pw');
+    await user.click(page.button);
+    expect(await screen.findByText(loginMessages.failed)).toBeInTheDocument();
+    await waitFor(() => expect(page.button).toBeEnabled());
+    await user.click(page.button);
+    expect(replace).toHaveBeenCalledWith('/main');
+    expect(screen.queryByText(loginMessages.failed)).not.toBeInTheDocument();
+  });
+
   it('moves from e-mail to password on Next and toggles the hidden password', async () => {
     const user = userEvent.setup({ delay: null });
     const page = renderPage();

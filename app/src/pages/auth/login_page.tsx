@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { useUpdateState } from '../../core/app_update';
-import { showSnackBar } from '../../core/ui/messenger';
+import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
@@ -55,8 +55,12 @@ export function LoginPage() {
     await signingIn.run(async () => {
       try {
         const ok = await AuthService.login(trimmedEmail, trimmedPassword);
-        if (ok) AppNavigator.replace('/main');
-        else showSnackBar(loginMessages.refused);
+        if (ok) {
+          clearFailure();
+          AppNavigator.replace('/main');
+        } else {
+          showSnackBar(loginMessages.refused);
+        }
       } catch {
         showSnackBar(loginMessages.failed);
       }

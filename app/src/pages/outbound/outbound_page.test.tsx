@@ -303,6 +303,16 @@ describe('OutboundPage counting', () => {
     expect(status()).toBe(colors.success);
   });
 
+  it('a good count takes away the refusal message still shown', async () => {
+    const page = renderPage();
+    await page.toggleCamera();
+    page.deliver('NOPE');
+    expect(snack()).toBe('該当商品が見つかりません：NOPE');
+    page.deliver('4901');
+    expect(count(0)).toBe('1/2');
+    expect(snack()).toBeNull();
+  });
+
   it.each([
     ['a web address', 'http://x/4901', 'http://x/4901', '無効なバーコードです'],
     ['a finished line', '4903', '4903', '商品「空箱」は既に完了しています'],

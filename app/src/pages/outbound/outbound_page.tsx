@@ -6,7 +6,7 @@ import { HeldCode } from '../../core/scan/held_code';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
-import { showSnackBar } from '../../core/ui/messenger';
+import { showConfirmation, showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -145,7 +145,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
       if (accepted === true) {
         if (stillShown()) store.dispatch({ type: 'submitted' });
         startSound(SoundUtil.success);
-        showSnackBar(outboundMessages.done);
+        showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
           if (mounted.current && stillShown()) onDoneRef.current?.();

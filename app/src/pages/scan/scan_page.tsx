@@ -17,7 +17,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
-import { showSnackBar } from '../../core/ui/messenger';
+import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -97,6 +97,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       cameraOff();
       try {
         const order = await OutboundService.getOrder(cleaned);
+        clearFailure();
         startSound(SoundUtil.success);
         setShownCode('');
         onOrderLoaded?.(order);

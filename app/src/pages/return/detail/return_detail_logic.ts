@@ -1,8 +1,11 @@
+import { API_PATHS } from '@wms/common/api_paths';
+import type { ReturnUpdateFields } from '../../../core/http/api_types';
+import { appendFields } from '../../../core/http/form_fields';
 import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
 import { getStr, type ReturnDetailValues, type ReturnRecord } from '../shared/return_record';
 import { NETWORK_ERROR } from '../shared/return_reply';
 
-export const RETURN_UPDATE_PATH = '/api/return/pdaupdate';
+export const RETURN_UPDATE_PATH = API_PATHS.returnUpdate;
 
 export const returnDetailMessages = {
   tooManyPhotos: PHOTO_LIMIT_MESSAGE,
@@ -26,14 +29,16 @@ export type DetailEdits = Pick<
  */
 export function buildUpdateForm(record: ReturnRecord, edits: DetailEdits): FormData {
   const form = new FormData();
-  form.append('id', getStr(record.id));
-  form.append('type', String(edits.type));
-  form.append('status', String(edits.status));
-  form.append('reason', edits.reason);
-  form.append('remark', edits.remark);
-  form.append('goods_num', edits.goodsNum);
-  form.append('return_in_stock', edits.returnInStock);
-  form.append('remove_imgs', edits.removedImages.join(','));
+  appendFields<ReturnUpdateFields>(form, {
+    id: getStr(record.id),
+    type: String(edits.type),
+    status: String(edits.status),
+    reason: edits.reason,
+    remark: edits.remark,
+    goods_num: edits.goodsNum,
+    return_in_stock: edits.returnInStock,
+    remove_imgs: edits.removedImages.join(','),
+  });
   appendPhotoParts(form, edits.newImages);
   return form;
 }

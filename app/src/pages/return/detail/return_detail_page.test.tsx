@@ -16,7 +16,13 @@ import {
   type RecordedRequest,
   receivedForm,
 } from '../../../testing/http_server';
-import { closeScreens, fakeObjectUrls, useNodeMultipart } from '../../../testing/screens';
+import {
+  apiSettled,
+  closeScreens,
+  fakeObjectUrls,
+  pressBack,
+  useNodeMultipart,
+} from '../../../testing/screens';
 import { ReturnDetailPage } from './return_detail_page';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
@@ -124,6 +130,7 @@ describe('ReturnDetailPage: opening', () => {
       ['status', '7'],
       ['reason', '汚れ'],
     ]);
+    await apiSettled();
   });
 
   it('leaves the tile of a stored photo outside the image origin empty', () => {
@@ -154,7 +161,7 @@ describe('ReturnDetailPage: saving', () => {
     await page.user.clear(page.field('返品数'));
     await page.user.type(page.field('返庫数'), '{Backspace}1 ');
     await page.save();
-    expect(await page.result).toBe(true);
+    expect(await act(() => page.result)).toBe(true);
     expect(screen.queryByRole('heading', { name: '返品処理' })).not.toBeInTheDocument();
     expect(screen.getByText('保存成功')).toBeInTheDocument();
     expect(await formParts(updates()[0]!)).toEqual([
@@ -221,7 +228,7 @@ describe('ReturnDetailPage: saving', () => {
     await waitFor(() => expect(updates()).toHaveLength(1));
 
     await page.user.click(screen.getByRole('button', { name: '戻る' }));
-    expect(await page.result).toBeUndefined();
+    expect(await act(() => page.result)).toBeUndefined();
     act(() => answer());
     // The page goes on from the call it awaits: once that has settled, the page has had its say.
     await act(async () => {
@@ -255,7 +262,7 @@ describe('ReturnDetailPage: photos', () => {
 
     await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1 を削除' }));
     await page.save();
-    expect(await page.result).toBe(true);
+    expect(await act(() => page.result)).toBe(true);
     const parts = await formParts(updates()[0]!);
     expect(parts.slice(7)).toEqual([
       ['remove_imgs', '/u/b.jpg,/u/a.jpg'],
@@ -307,13 +314,13 @@ describe('ReturnDetailPage: photos', () => {
     const viewer = await screen.findByRole('dialog', { name: '画像' });
     expect(within(viewer).getByRole('img')).toHaveAttribute('src', 'blob:photo-1');
 
-    act(() => history.back());
+    await pressBack();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('heading', { name: '返品処理' })).toBeInTheDocument();
     expect(revoked).toEqual([]);
 
-    act(() => history.back());
-    expect(await page.result).toBeUndefined();
+    await pressBack();
+    expect(await act(() => page.result)).toBeUndefined();
     await waitFor(() => expect(revoked).toEqual(['blob:photo-1']));
   });
 
@@ -340,7 +347,7 @@ describe('ReturnDetailPage: photos', () => {
     await page.user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
     await screen.findByRole('dialog', { name: '画像' });
     act(() => answer());
-    expect(await page.result).toBe(true);
+    expect(await act(() => page.result)).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.queryByRole('heading', { name: '返品処理' })).not.toBeInTheDocument();
   });

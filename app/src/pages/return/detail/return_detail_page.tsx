@@ -4,7 +4,7 @@ import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
 import { textForm } from '../../../core/http/json';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
-import { showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useAlive } from '../../../core/ui/use_alive';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -86,7 +86,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
         // Closed by back meanwhile: nothing is shown and the list is not fetched.
         if (!alive.current) return;
         if (reply.ok) {
-          showSnackBar(returnDetailMessages.saved);
+          showConfirmation(returnDetailMessages.saved);
           if (viewerOpen.current) AppNavigator.pop();
           AppNavigator.pop(true);
         } else {

@@ -7,7 +7,7 @@ import { MessengerHost } from '../../../core/ui/messenger';
 import { NavigatorHost } from '../../../routes/navigator';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { type Handler, json, type RecordedRequest } from '../../../testing/http_server';
-import { closeScreens, showUntilTaken } from '../../../testing/screens';
+import { apiSettled, closeScreens, pressBack, showUntilTaken } from '../../../testing/screens';
 import { ReturnPage } from './return_page';
 
 const savedTz = process.env.TZ;
@@ -165,6 +165,7 @@ describe('ReturnPage: fetching', () => {
     await waitFor(() => expect(page.button('検索')).toBeEnabled());
     expect(screen.getByText('データなし')).toBeInTheDocument();
     act(() => held[1]!());
+    await apiSettled();
   });
 });
 
@@ -183,7 +184,7 @@ describe('ReturnPage: filter input', () => {
     await page.user.type(page.search, 'abc');
     await page.user.click(page.button('QRスキャン'));
     await waitFor(() => expect(camera.running).toBe(true));
-    act(() => history.back());
+    await pressBack();
     await waitFor(() => expect(camera.running).toBe(false));
     expect(page.search).toHaveValue('abc');
   });
@@ -216,7 +217,7 @@ describe('ReturnPage: filter input', () => {
     const page = await renderPage();
     await page.user.click(page.button('返品日 2024-05-01 ~ 2024-05-08'));
     await screen.findByRole('dialog');
-    act(() => history.back());
+    await pressBack();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByText('2024-05-01 ~ 2024-05-08')).toBeInTheDocument();
   });

@@ -1,7 +1,9 @@
+import { API_PATHS } from '@wms/common/api_paths';
+import type { ReturnListParams } from '../../../core/http/api_types';
 import { formatDate } from '../shared/return_record';
 import { NETWORK_ERROR } from '../shared/return_reply';
 
-export const RETURN_LIST_PATH = '/api/return/pdalist';
+export const RETURN_LIST_PATH = API_PATHS.returnList;
 
 export const returnListMessages = {
   network: NETWORK_ERROR,
@@ -34,8 +36,8 @@ export function formatRange(range: DateRange): string {
 }
 
 /** Query parameters of the list request, in order; the search text is sent untrimmed. */
-export function buildListQuery(filter: ReturnListFilter): Record<string, unknown> {
-  const query: Record<string, unknown> = {};
+export function buildListQuery(filter: ReturnListFilter): ReturnListParams {
+  const query: ReturnListParams = {};
   if (filter.search !== '') query.order_sn = filter.search;
   if (filter.status !== -1) query.status = filter.status;
   query.timegap = formatRange(filter.range);

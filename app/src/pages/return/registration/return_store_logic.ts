@@ -1,9 +1,12 @@
+import { API_PATHS } from '@wms/common/api_paths';
 import { parseQuantity } from '@wms/common/quantity';
+import type { ReturnStoreFields as ReturnStoreFormFields } from '../../../core/http/api_types';
+import { appendFields } from '../../../core/http/form_fields';
 import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
 import { NETWORK_ERROR } from '../shared/return_reply';
 
 /** Where a registration is posted. */
-export const RETURN_STORE_PATH = '/api/returnstore/pdastore';
+export const RETURN_STORE_PATH = API_PATHS.returnStore;
 
 export const returnStoreMessages = {
   goodsSnEmpty: '商品番号を入力してください',
@@ -57,14 +60,16 @@ export function validateReturnStore(fields: ReturnStoreFields): string | undefin
  */
 export function buildReturnStoreForm(fields: ReturnStoreFields, photos: readonly File[]): FormData {
   const form = new FormData();
-  form.append('order_sn', fields.orderSn);
-  form.append('goods_sn', fields.goodsSn);
-  form.append('goods_num', fields.goodsNum);
-  form.append('shipping_name', fields.shippingName);
-  form.append('invoice_no', fields.invoiceNo);
-  form.append('type', String(fields.type));
-  form.append('reason', fields.reason);
-  form.append('remark', fields.remark);
+  appendFields<ReturnStoreFormFields>(form, {
+    order_sn: fields.orderSn,
+    goods_sn: fields.goodsSn,
+    goods_num: fields.goodsNum,
+    shipping_name: fields.shippingName,
+    invoice_no: fields.invoiceNo,
+    type: String(fields.type),
+    reason: fields.reason,
+    remark: fields.remark,
+  });
   appendPhotoParts(form, photos);
   return form;
 }

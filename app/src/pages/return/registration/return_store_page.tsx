@@ -15,7 +15,7 @@ import { Api } from '../../../core/http/api';
 import { idempotencyHeaders, keyToSend } from '../../../core/http/idempotency';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
-import { showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
 import { useScreenActive } from '../../../core/ui/screen_active';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -111,7 +111,7 @@ export function ReturnStorePage() {
         );
         store.dispatch({ type: 'settled' });
         if (reply.ok) {
-          showSnackBar(returnStoreMessages.success);
+          showConfirmation(returnStoreMessages.success);
           // Empties the form as it is now, with whatever was added while the request ran.
           store.dispatch({ type: 'reset' });
           dispatch({ kind: 'clear' });

@@ -1,3 +1,4 @@
+import { PHOTO_FIELD } from '@wms/common/api_paths';
 import { MAX_PHOTOS } from '@wms/common/return_codes';
 
 export { MAX_PHOTOS };
@@ -44,6 +45,6 @@ export function contentTypeOf(fileName: string): string {
 export function appendPhotoParts(form: FormData, photos: readonly File[]): void {
   for (const photo of photos) {
     const fileName = lastPathComponent(photo.name);
-    form.append('imgs[]', photo.slice(0, photo.size, contentTypeOf(fileName)), fileName);
+    form.append(PHOTO_FIELD, photo.slice(0, photo.size, contentTypeOf(fileName)), fileName);
   }
 }
