@@ -461,6 +461,9 @@ export const endpoints = {
   },
 } as const;
 
+/** GET /healthz, for monitors (not a call of the handheld, so not published). */
+export const HealthReply = Type.Object({ ok: Type.Boolean() });
+
 // ---------------------------------------------------------------------------------------------
 // Types
 
