@@ -15,6 +15,7 @@ import {
   type CurrentOrderStore,
   currentOrderStore,
 } from '../models/current_order_store';
+import { type ItemFields, itemFields } from '../models/item';
 import { Item, Order } from '../models/order';
 
 /**
@@ -78,16 +79,8 @@ const ORDER_KEY = 'current-order';
 const FORM_KEY = 'return-form';
 const PHOTOS_KEY = 'return-photos';
 
-interface SavedLine {
-  recId: string;
-  orderId: string;
-  goodsId: string;
-  goodsSn: string;
-  goodsName: string;
-  spu: string;
-  goodsNum: string;
-  pickedQty: string;
-}
+/** A line's fields, each as text: 64-bit values in decimal, exact whatever the store does. */
+type SavedLine = Record<keyof ItemFields, string>;
 
 interface SavedOrderRecord {
   owner: Owner;
@@ -184,16 +177,12 @@ function toRecord(
     parentSn: order.parentSn,
     consignee: order.consignee,
     address: order.address,
-    items: order.items.map((i) => ({
-      recId: String(i.recId),
-      orderId: String(i.orderId),
-      goodsId: String(i.goodsId),
-      goodsSn: i.goodsSn,
-      goodsName: i.goodsName,
-      spu: i.spu,
-      goodsNum: String(i.goodsNum),
-      pickedQty: String(i.pickedQty),
-    })),
+    items: order.items.map((item) => {
+      const fields = item.fields();
+      return Object.fromEntries(
+        itemFields.map(({ name }) => [name, String(fields[name])]),
+      ) as SavedLine;
+    }),
     ...(state.submitKey === undefined ? {} : { submitKey: state.submitKey }),
     savedAt,
   };
@@ -206,21 +195,16 @@ function fromRecord(record: SavedOrderRecord): SavedOrder | undefined {
   const texts = [record.parentSn, record.consignee, record.address];
   if (!texts.every((t) => typeof t === 'string')) return undefined;
   const items: Item[] = [];
-  for (const l of record.items) {
-    const numbers = [l.recId, l.orderId, l.goodsId, l.goodsNum, l.pickedQty];
-    if (!numbers.every((n) => typeof n === 'string' && INTEGER.test(n))) return undefined;
-    if (![l.goodsSn, l.goodsName, l.spu].every((t) => typeof t === 'string')) return undefined;
-    const item = new Item(
-      BigInt(l.recId),
-      BigInt(l.orderId),
-      BigInt(l.goodsId),
-      l.goodsSn,
-      l.goodsName,
-      l.spu,
-      BigInt(l.goodsNum),
-    );
-    item.pickedQty = BigInt(l.pickedQty);
-    items.push(item);
+  for (const line of record.items) {
+    const fields: Record<string, bigint | string> = {};
+    for (const { name, kind } of itemFields) {
+      const text = line?.[name];
+      if (typeof text !== 'string') return undefined;
+      if (kind === 'text') fields[name] = text;
+      else if (INTEGER.test(text)) fields[name] = BigInt(text);
+      else return undefined;
+    }
+    items.push(Item.fromFields(fields as unknown as ItemFields));
   }
   const order = new Order(record.parentSn, record.consignee, record.address, items);
   return { order, submitKey: pendingKeyFrom(record.submitKey) };

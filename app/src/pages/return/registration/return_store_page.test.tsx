@@ -263,6 +263,22 @@ describe('ReturnStorePage kept on the device', () => {
     expect(api.server.requests.map((r) => r.headers['idempotency-key'])).toEqual([key.key]);
   });
 
+  it('puts a form back without making it younger: six days after the last change it is gone', async () => {
+    let now = Date.now();
+    SavedWork._useClockForTest(() => now);
+    try {
+      await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G-3' } });
+      now += 5 * 24 * 3_600_000;
+      const page = renderPage();
+      await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-3'));
+      await SavedWork.settled();
+      now += 24 * 3_600_000 + 1;
+      expect(await SavedWork.loadForm(alice)).toBeUndefined();
+    } finally {
+      SavedWork._useClockForTest(() => Date.now());
+    }
+  });
+
   it('shows another user an empty form', async () => {
     (await fillAndReopen()).view.unmount();
     await closeScreens();
