@@ -8,8 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runContract } from '@wms/common/contract_check/checks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { demoSlips } from '../src/db/demo_data.js';
-import { buildTestApp, seededDb, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { migrate } from '../src/db/migrate.js';
+import { seed } from '../src/db/seed.js';
+import { buildTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,18 +44,22 @@ async function listen(server: http.Server): Promise<string> {
 describe('contract checker against the reference server', () => {
   let t: TestApp;
   let base: string;
-  let uploadsDir: string;
+  let dataDir: string;
   beforeAll(async () => {
     // Seeded and run on the real clock: the checker's dates are the handheld's.
-    uploadsDir = mkdtempSync(path.join(tmpdir(), 'wms-contract-'));
-    const db = await seededDb({ uploadsDir, now: Date.now });
+    // A data folder as the server keeps it: the database file and the photos beside it.
+    dataDir = mkdtempSync(path.join(tmpdir(), 'wms-contract-'));
+    const uploadsDir = path.join(dataDir, 'uploads');
+    const db = openDatabase(path.join(dataDir, 'wms.sqlite'));
+    migrate(db);
+    await seed(db, { demoPassword: TEST_PASSWORD, uploadsDir, now: Date.now });
     t = await buildTestApp({ db, uploadsDir, now: Date.now });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
     await t.app.close();
-    rmSync(uploadsDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('passes every check, writes included, and the key is honoured', async () => {

@@ -1,4 +1,5 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { endpoints } from '@wms/common/api_contract';
 import { API_PATHS } from '@wms/common/api_paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -64,11 +65,14 @@ describe('GET /api/openapi.json', () => {
     expect(listed.sort()).toEqual(CLIENT_CALLS.map(([m, p]) => `${m} ${p}`).sort());
   });
 
-  it('says which calls need the bearer token and where the key goes', () => {
+  it('says which calls need the bearer token, as the contract does, and where the key goes', () => {
     const op = (method: string, path: string) => doc.paths[path]![method]!;
-    expect(op('post', API_PATHS.login).security).toEqual([]);
-    expect(op('get', `${API_PATHS.uploads}/{name}`).security).toEqual([]);
-    expect(op('post', API_PATHS.submit).security).toEqual([{ bearer: [] }]);
+    for (const endpoint of Object.values(endpoints)) {
+      const path = endpoint.path.replace(/:(\w+)/g, '{$1}');
+      expect(op(endpoint.method.toLowerCase(), path).security, path).toEqual(
+        endpoint.auth ? [{ bearer: [] }] : [],
+      );
+    }
     for (const path of [API_PATHS.submit, API_PATHS.returnStore]) {
       expect(op('post', path).parameters).toContainEqual(
         expect.objectContaining({ in: 'header', name: 'Idempotency-Key' }),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpoints, type ReturnStoreReply } from '@wms/common/api_contract';
+import { endpoints, type ReturnStoreFields, type ReturnStoreReply } from '@wms/common/api_contract';
 import { idempotent } from '../lib/idempotency.js';
 import { RETURN_TYPES } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
@@ -33,7 +33,7 @@ const STORE_LABELS = {
   type: '種別',
   reason: '理由',
   remark: '備考',
-};
+} satisfies Record<keyof ReturnStoreFields, string>;
 
 /** POST /returnstore/pdastore: a multipart form, read by `readReturnForm` (not by Fastify). */
 export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = async (

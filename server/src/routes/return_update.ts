@@ -1,5 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpoints, type ReturnUpdateReply } from '@wms/common/api_contract';
+import {
+  endpoints,
+  type ReturnUpdateFields,
+  type ReturnUpdateReply,
+} from '@wms/common/api_contract';
 import {
   MAX_PHOTOS,
   RETURN_STATUSES,
@@ -34,7 +38,7 @@ const UPDATE_LABELS = {
   goods_num: '返品数',
   return_in_stock: '返庫数',
   remove_imgs: '削除する画像',
-};
+} satisfies Record<keyof ReturnUpdateFields, string>;
 
 function returnId(form: ReturnForm): number {
   const text = form.text('id', 20);
