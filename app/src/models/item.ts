@@ -76,7 +76,7 @@ type Unlisted = Exclude<keyof ItemFields, (typeof itemFields)[number]['name']>;
 const everyFieldListed: [Unlisted] extends [never] ? true : never = true;
 void everyFieldListed;
 
-/** One line of an outbound order; `pickedQty` is counted in place by scans. */
+/** One line of an outbound order; a count makes a new line (`increased`). */
 export class Item {
   pickedQty = 0n;
 
@@ -118,8 +118,16 @@ export class Item {
     ) as unknown as ItemFields;
   }
 
+  /** Counts one more item; only ever called on a line no one else holds yet. */
   increase(): void {
     this.pickedQty += 1n;
+  }
+
+  /** A new line counted once more; this one stays as it is. */
+  increased(): Item {
+    const copy = this.clone();
+    copy.increase();
+    return copy;
   }
 
   /** A separate line with the same values, so a count can change it without touching this one. */

@@ -1,5 +1,4 @@
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import LocalShipping from '@mui/icons-material/LocalShipping';
 import PostAdd from '@mui/icons-material/PostAdd';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
@@ -12,6 +11,8 @@ import { currentOrderStore, useCurrentOrder } from '../models/current_order_stor
 import type { Order } from '../models/order';
 import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
 import { AppColors } from '../theme';
+import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
+import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
 import { ResumeDialog } from './resume_dialog';
 import { ReturnPage } from './return/list/return_page';
@@ -21,7 +22,7 @@ import { SettingPage } from './setting_page';
 
 const tabs = [
   { label: 'スキャン', icon: <QrCodeScanner /> },
-  { label: '出庫作業', icon: <LocalShipping /> },
+  { label: '出庫作業', icon: <OutboundTabIcon /> },
   { label: '返品処理', icon: <AssignmentReturn /> },
   { label: '返品登録', icon: <PostAdd /> },
   { label: '設定', icon: <Settings /> },
@@ -78,7 +79,7 @@ export function MainPage() {
   };
 
   const onOrderLoaded = useCallback((order: Order) => {
-    currentOrderStore.dispatch({ type: 'load', order });
+    takeLookedUpOrder(order);
     setCurrentIndex(1);
   }, []);
   const onOutboundDone = useCallback(() => {
@@ -137,6 +138,7 @@ export function MainPage() {
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <OrderProgressText />
       <Paper elevation={8} square>
         <BottomNavigation
           showLabels
@@ -160,6 +162,9 @@ export function MainPage() {
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
+              // The open order's progress describes 出庫作業; it is no part of its name.
+              aria-label={tab.label}
+              aria-describedby={tab.label === '出庫作業' ? orderProgressId : undefined}
               role="tab"
               aria-selected={tabs[currentIndex]!.label === tab.label}
             />

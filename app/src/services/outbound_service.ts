@@ -4,6 +4,7 @@ import { Api } from '../core/http/api';
 import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
+import { type CodeJudgement, judgeCode } from '../models/scan_rules';
 
 const submitFailed = '出庫処理に失敗しました';
 
@@ -45,14 +46,12 @@ export class OutboundService {
     return Order.fromJsonList(body);
   }
 
-  /** Counts one cleaned code against the order; returns the refusal sentence, or null. */
-  static scan(order: Order, code: string): string | null {
-    const item = order.findItemByCode(code);
-    if (!item) return `該当商品が見つかりません：${code}`;
-    if (item.pickedQty === item.goodsNum) return `商品「${item.goodsName}」は既に完了しています`;
-    if (item.pickedQty > item.goodsNum) return `商品「${item.goodsName}」は数量超過です`;
-    item.increase();
-    return null;
+  /**
+   * Judges one cleaned code against the order: the order with its line counted (a new order;
+   * the one given is unchanged), or the refusal sentence.
+   */
+  static scan(order: Order, code: string): CodeJudgement {
+    return judgeCode(order, code);
   }
 
   /** The first reason the order cannot be submitted yet, or null when every line is exact. */

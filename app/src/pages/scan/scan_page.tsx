@@ -25,9 +25,11 @@ import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
+import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { AppColors, shade } from '../../theme';
-import { isRefusedSlip, scanMessages } from './scan_logic';
+import { scanMessages } from './scan_logic';
+import { WorkLine } from './work_line';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -86,9 +88,9 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
     resetFields();
 
     const cleaned = cleanSlipText(text);
-    if (isRefusedSlip(cleaned)) {
+    if (isRefusedCode(cleaned)) {
       startSound(SoundUtil.error);
-      showSnackBar(scanMessages.refused);
+      showSnackBar(refusedCodeMessage);
       return;
     }
 
@@ -128,6 +130,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="伝票スキャン" />
+      <WorkLine />
 
       <Box
         data-testid="scanner-area"

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Item, Order } from '../models/order';
-import { cleanJanCode, isRepeat, processScan, type RepeatFilter } from './outbound_scan';
+import { Item, Order } from './order';
+import {
+  cleanJanCode,
+  isRefusedCode,
+  isRepeat,
+  processScan,
+  type RepeatFilter,
+} from './scan_rules';
 
 function line(goodsSn: string, goodsNum: number, spu = '', goodsName = goodsSn): Item {
   return new Item(1n, 1n, 1n, goodsSn, goodsName, spu, BigInt(goodsNum));
@@ -22,6 +28,17 @@ describe('cleanJanCode', () => {
   });
 });
 
+describe('isRefusedCode', () => {
+  it.each([
+    ['http://example.test/1', true],
+    ['https://x', true],
+    ['HTTP://x', false],
+    ['123http', false],
+  ])('%j refused: %s', (text, expected) => {
+    expect(isRefusedCode(text)).toBe(expected);
+  });
+});
+
 describe('isRepeat', () => {
   it.each([
     ['same code after 999 ms', 'X', 999, true],
@@ -36,10 +53,13 @@ describe('processScan', () => {
   it('counts a code, lights the first line with that JAN code and records it', () => {
     const order = new Order('S1', '', '', [line('A', 1), line('A', 2)]);
     order.items[0]!.pickedQty = 1n;
-    const { outcome, filter } = processScan(order, ' A\n', fresh, 10);
-    expect(outcome).toEqual({ kind: 'counted', highlightIndex: 0 });
-    expect(order.items.map((i) => i.pickedQty)).toEqual([1n, 1n]);
-    expect(filter).toEqual({ lastCode: 'A', lastScanTime: 10 });
+    const result = processScan(order, 'A', fresh, 10);
+    expect(result.outcome).toEqual({ kind: 'counted', highlightIndex: 0 });
+    expect(result.order.items.map((i) => i.pickedQty)).toEqual([1n, 1n]);
+    expect(result.filter).toEqual({ lastCode: 'A', lastScanTime: 10 });
+    // A new order with a new second line; the first line is shared, the order given unchanged.
+    expect(order.items.map((i) => i.pickedQty)).toEqual([1n, 0n]);
+    expect(result.order.items[0]).toBe(order.items[0]);
   });
 
   it('counts through the SPU code without lighting a line', () => {
@@ -51,14 +71,14 @@ describe('processScan', () => {
   });
 
   it.each([
-    ['an empty code', '  ', fresh],
+    ['an empty code', '', fresh],
     ['a repeat within 1000 ms', 'A', { lastCode: 'A', lastScanTime: 500 }],
   ])('drops %s without counting or recording', (_name, raw, filter) => {
     const order = new Order('S1', '', '', [line('A', 5)]);
     const result = processScan(order, raw, filter, 1000);
     expect(result.outcome).toEqual({ kind: 'dropped' });
     expect(result.filter).toBe(filter);
-    expect(order.items[0]!.pickedQty).toBe(0n);
+    expect(result.order).toBe(order);
   });
 
   it.each([
@@ -67,8 +87,9 @@ describe('processScan', () => {
     ['DONE', '商品「DONE」は既に完了しています'],
   ])('refuses %j with %j and still records it', (raw, message) => {
     const order = new Order('S1', '', '', [line('DONE', 0)]);
-    const { outcome, filter } = processScan(order, raw, fresh, 42);
-    expect(outcome).toEqual({ kind: 'refused', message });
-    expect(filter).toEqual({ lastCode: raw, lastScanTime: 42 });
+    const result = processScan(order, raw, fresh, 42);
+    expect(result.outcome).toEqual({ kind: 'refused', message });
+    expect(result.filter).toEqual({ lastCode: raw, lastScanTime: 42 });
+    expect(result.order).toBe(order);
   });
 });
