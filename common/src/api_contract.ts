@@ -79,9 +79,13 @@ export const LoginBody = Type.Object({
 export const LoginUser = Type.Object(
   {
     user_name: Type.Optional(Type.String({ examples: ['デモ作業者'] })),
-    email: Type.String({ examples: ['demo@example.com'] }),
+    email: Type.Optional(Type.String({ examples: ['demo@example.com'] })),
   },
-  { additionalProperties: true, description: 'kept on the device as the signed-in user' },
+  {
+    additionalProperties: true,
+    description:
+      'kept on the device as the signed-in user; the settings screen shows "-" for what is absent',
+  },
 );
 
 export const LoginSuccess = Type.Object({
@@ -91,7 +95,7 @@ export const LoginSuccess = Type.Object({
     device_token: Type.Optional(
       Type.String({ description: 'optional: kept by the handheld and sent with its next sign-in' }),
     ),
-    user: LoginUser,
+    user: Type.Optional(LoginUser),
   }),
 });
 
@@ -99,7 +103,12 @@ export const WRONG_CREDENTIALS_EXAMPLE = 'メールアドレスまたはパス�
 
 export const LoginRefusal = Type.Object({
   success: Type.Literal(false),
-  message: Sentence([WRONG_CREDENTIALS_EXAMPLE]),
+  message: Type.Optional(
+    Sentence(
+      [WRONG_CREDENTIALS_EXAMPLE],
+      'not shown: the handheld says メールアドレスまたはパスワードが正しくありません itself',
+    ),
+  ),
 });
 
 export const LoginReply = Type.Union([LoginSuccess, LoginRefusal]);
