@@ -14,7 +14,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version waits until the app says it cannot interrupt work (core/app_update.ts).
+      // A new version waits until the app says taking it costs nothing (core/app_update.ts);
+      // the worker then activates it only for the app's one open window (public/sw-guard.js).
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icon.svg', 'sounds/*.mp3'],
@@ -40,6 +41,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,mp3,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/labels/],
+        importScripts: ['sw-guard.js'],
       },
     }),
     precompress(path.resolve(import.meta.dirname, 'dist')),
@@ -54,10 +56,10 @@ export default defineConfig({
     globals: true,
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
-    // Wide room for a busy machine: each test's work is bounded, so only a hang reaches these.
-    // The longest screen tests take 4-5 s on an idle machine and over 20 s with every core
-    // busy twice over.
-    testTimeout: 60_000,
-    hookTimeout: 20_000,
+    // Room for a busy machine: each test's work is bounded, so only a hang reaches these. The
+    // longest screen tests take 3-6 s with every core busy several times over; a decoding test
+    // that needs more says so itself.
+    testTimeout: 15_000,
+    hookTimeout: 15_000,
   },
 });

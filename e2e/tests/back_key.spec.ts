@@ -77,13 +77,12 @@ async function expectBackCloses(page: Page): Promise<void> {
   }
 }
 
-// On a loaded machine opening two screens can outlast the logout's wait; a new attempt is fair.
-test.describe.configure({ retries: 2 });
-
 test('a logout that ends under two pushed screens leaves the back key working after sign-in', async ({
   page,
 }) => {
-  // The screens must open within the logout's 3-s wait for the server: prepare what can be.
+  // The logout waits for the server for up to a minute here, not 3 s: it ends when the held
+  // request is let go, however long the screens take to open on a loaded machine.
+  await page.addInitScript(() => localStorage.setItem('logout_wait_ms', '60000'));
   const photo = await pngPhoto('label.png', `RET-${r.id}`);
   await signIn(page);
   const { arrived, release } = await holdRequests(page, '**/api/pdalogout');

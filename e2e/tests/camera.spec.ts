@@ -54,7 +54,7 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   );
   const context = await launchWithFakeCamera(video);
   await recordFeedback(context);
-  // The error sound is told apart from the success sound (by default both are success.mp3).
+  // The error sound is chosen outright, so the test does not rest on the default.
   await chooseSound(context, 'error', 'error.mp3');
   const page = await context.newPage();
   await signIn(page);
@@ -136,7 +136,9 @@ test('an order read by the camera, picked by camera and by hand, and shipped', a
   );
 });
 
-test('a camera that cannot start shows the error icon and the screen goes on', async ({
+const cameraHint = 'カメラを使用できません。ブラウザでカメラを許可するか、番号を入力してください';
+
+test('a camera that cannot start shows the error icon and what to do, and the screen goes on', async ({
   launchWithoutCamera,
 }) => {
   const context = await launchWithoutCamera();
@@ -148,16 +150,20 @@ test('a camera that cannot start shows the error icon and the screen goes on', a
   const scanScreen = tabPanel(page, 'スキャン');
   await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
   await expect(scanScreen.getByLabel('カメラを起動できません')).toBeVisible();
-  // Only the icon on black: the status text and the frame lie under the failure layer.
+  await expect(scanScreen.getByText(cameraHint)).toBeVisible();
+  // The icon and what to do, on black: the status text and the frame lie under the failure
+  // layer, and the button says that no camera scans.
   for (const covered of [
-    scanScreen.getByText('スキャン中...'),
+    scanScreen.getByText('スキャン準備'),
     scanScreen.getByTestId('scan-frame'),
   ]) {
     expect(await topmostAt(covered)).toBe('camera-failed');
   }
-  await scanScreen.getByRole('button', { name: 'スキャン停止' }).click();
-  await expect(scanScreen.getByLabel('カメラを起動できません')).toHaveCount(0);
-  await expect(scanScreen.getByText('スキャン準備')).toBeVisible();
+  await expect(scanScreen.getByRole('button', { name: 'スキャン停止' })).toHaveCount(0);
+  // Pressed again, the camera is asked for again, and refused again.
+  await scanScreen.getByRole('button', { name: 'スキャン開始' }).click();
+  await expect(scanScreen.getByText(cameraHint)).toBeVisible();
+  await expect(scanScreen.getByRole('button', { name: 'スキャン開始' })).toBeVisible();
 
   // Typing still works, and so does the outbound camera button.
   const slip = demoSlips.spuOnly;
@@ -167,6 +173,8 @@ test('a camera that cannot start shows the error icon and the screen goes on', a
   await expect(screen.getByText(`伝票番号: ${slip}`, { exact: true })).toBeVisible();
   await screen.getByRole('button', { name: 'スキャン開始' }).click();
   await expect(screen.getByLabel('カメラを起動できません')).toBeVisible();
+  await expect(screen.getByText(cameraHint)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'スキャン開始' })).toBeVisible();
   await addJan(page, demoOrder(slip).lines[0]!.goodsSn);
   await expectCounts(page, ['1/1', '0/2', '0/1']);
 

@@ -1,6 +1,6 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { chromium, expect, type Page, type Request, test } from '@playwright/test';
 import { loginForm, signIn, tab } from '../testing/auth';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
+import { CHROMIUM_ARGS, chromiumPath, DEMO_EMAIL, DEMO_PASSWORD, PHONE } from '../testing/env';
 
 test('the demo account signs in and lands on the slip scan tab', async ({ page }) => {
   await signIn(page);
@@ -130,4 +130,39 @@ test('logout ends the token on the server before the sign-in screen shows', asyn
   await page.getByRole('dialog').getByRole('button', { name: 'ログアウト' }).click();
   await expect(loginForm(page).email).toBeVisible();
   expect((await list({ authorization })).status()).toBe(401);
+});
+
+test('over plain http from an address that is not localhost, the screen says why it cannot sign in', async ({
+  baseURL,
+}) => {
+  // A name that is not localhost, resolved to this machine: the page is not a secure context.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP wms-lan.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage({ ...PHONE });
+    const port = new URL(baseURL!).port;
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+    });
+    await page.goto(`http://wms-lan.test:${port}/`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const form = loginForm(page);
+    const notice = page.getByRole('alert');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText(`https://wms-lan.test:${port}`);
+    await expect(notice).toContainText(`http://localhost:${port}`);
+    await expect(form.submit).toBeDisabled();
+    await form.email.fill(DEMO_EMAIL);
+    await form.password.fill(DEMO_PASSWORD);
+    await form.password.press('Enter');
+    await expect(form.submit).toBeDisabled();
+    await expect(notice).toBeVisible();
+    expect(apiCalls).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  } finally {
+    await browser.close();
+  }
 });

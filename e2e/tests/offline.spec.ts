@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { buildApp } from '../../server/src/app.js';
 import { openDatabase } from '../../server/src/db/database.js';
 import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
-import { loginForm } from '../testing/auth';
+import { loginForm, tab } from '../testing/auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 import { addJan, expectCounts, openOrder, snackBar, tabPanel } from '../testing/screens';
 
@@ -79,7 +79,35 @@ async function ownServer() {
   };
 }
 
-test('a new version waits until the order in progress is done', async ({ page }) => {
+/** Asks the waiting version to activate as the app does; says whether the worker agreed. */
+function askForWaitingVersion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+    if (!waiting) return 'none waiting';
+    const channel = new MessageChannel();
+    const answer = new Promise<string>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(String(event.data));
+    });
+    waiting.postMessage({ type: 'SKIP_WAITING_IF_ALONE' }, [channel.port2]);
+    return answer;
+  });
+}
+
+const marked = (page: Page) =>
+  page.evaluate(() => (window as { stillHere?: boolean }).stillHere === true);
+const mark = (page: Page) =>
+  page.evaluate(() => {
+    (window as { stillHere?: boolean }).stillHere = true;
+  });
+const versionWaiting = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+
+test('a new version never reloads a tab at work, whatever another tab does', async ({
+  page,
+  context,
+}) => {
+  // A whole order, a success message left to run out, a second tab and an update.
+  test.slow();
   const server = await ownServer();
   try {
     // A second visit: the page is under the service worker installed by the first.
@@ -95,42 +123,45 @@ test('a new version waits until the order in progress is done', async ({ page })
     await addJan(page, janA);
 
     server.deployNextVersion();
-    await page.evaluate(() => {
-      (window as { stillHere?: boolean }).stillHere = true;
-    });
+    await mark(page);
     // The browser finds the new version; the app is told it is waiting.
     await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration!.update();
+      await (await navigator.serviceWorker.getRegistration())!.update();
     });
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => versionWaiting(page)).toBe(true);
 
     // Mid-order the page is not reloaded: the counts stay where they were.
     await addJan(page, janB);
     await addJan(page, janA);
     await expectCounts(page, ['1/1', '1/2']);
     await addJan(page, janB);
-    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
 
-    // Done: back on the slip scan tab with no order, the new version is taken (a reload).
+    // Submitted: the success message stays for its whole time and goes by itself, the tab
+    // is back on the slip scan tab, signed in, not reloaded.
     await tabPanel(page, '出庫作業').getByRole('button', { name: '出庫確定' }).click();
-    await expect(form.submit).toBeVisible();
-    expect(
-      await page.evaluate(() => (window as { stillHere?: boolean }).stillHere),
-    ).toBeUndefined();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting == null,
-        ),
-      )
-      .toBe(true);
+    await expect(snackBar(page)).toHaveText('出庫完了しました');
+    await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
+    await expect(snackBar(page)).toBeHidden();
+    expect(await marked(page)).toBe(true);
+
+    // A second tab opens on the sign-in screen, where an update costs nothing; but the worker
+    // will not move the first tab over, so nothing changes there.
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await expect(loginForm(second).submit).toBeVisible();
+    await mark(second);
+    expect(await askForWaitingVersion(second)).toBe('refused');
+    expect(await versionWaiting(second)).toBe(true);
+    expect(await marked(page)).toBe(true);
+    await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
+
+    // The working tab closed, the sign-in tab shown again takes the new version.
+    await page.close();
+    await second.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    // Polled through the reload: a read cut short by it counts as not yet.
+    await expect.poll(() => versionWaiting(second).catch(() => true)).toBe(false);
+    await expect.poll(() => marked(second).catch(() => true)).toBe(false);
+    await expect(loginForm(second).submit).toBeVisible();
   } finally {
     await server.close();
   }

@@ -1,10 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { demoOrder, demoSlips, PICKER_EMAIL } from '../../server/src/db/demo_data.js';
+import { demoAccounts, demoOrder, demoSlips, PICKER_EMAIL } from '../../server/src/db/demo_data.js';
 import { loginForm, signIn, tab } from '../testing/auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
 import { pngPhoto, takePhoto } from '../testing/photos';
+import { savedRecord } from '../testing/saved_records';
 import { addJan, expectCounts, openOrder, snackBar, tabPanel } from '../testing/screens';
 import { addOrder, findReturns, shipmentCount, storedPhoto } from '../testing/server_data';
+import { dumpBytes, dumpStorage, printableDump } from '../testing/storage_dump';
 
 const [janA, janB] = demoOrder(demoSlips.simple).lines.map((l) => l.goodsSn) as [string, string];
 
@@ -22,24 +24,9 @@ const resumeDialog = (page: Page) =>
   page.getByRole('dialog').filter({ hasText: '前回の作業を再開しますか？' });
 
 /** Items counted in the order saved on the device, or null when none is saved. */
-function savedPicked(page: Page): Promise<number | null> {
-  return page.evaluate(
-    () =>
-      new Promise<number | null>((resolve, reject) => {
-        const open = indexedDB.open('wms-work');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(null);
-          const get = db.transaction('kv').objectStore('kv').get('current-order');
-          get.onsuccess = () => {
-            const items = get.result?.items as { pickedQty: string }[] | undefined;
-            resolve(items ? items.reduce((sum, i) => sum + Number(i.pickedQty), 0) : null);
-            db.close();
-          };
-        };
-      }),
-  );
+async function savedPicked(page: Page): Promise<number | null> {
+  const record = await savedRecord<{ items: { pickedQty: string }[] }>(page, 'current-order');
+  return record ? record.items.reduce((sum, i) => sum + Number(i.pickedQty), 0) : null;
 }
 
 /**
@@ -176,17 +163,8 @@ test('a half-filled registration with two photos is put back after a reload', as
   }
   await expect(form.getByRole('img', { name: '写真2' })).toBeVisible();
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('wms-work');
-            open.onsuccess = () => {
-              const get = open.result.transaction('kv').objectStore('kv').get('return-photos');
-              get.onsuccess = () => resolve(get.result?.photos?.length ?? 0);
-            };
-          }),
-      ),
+    .poll(
+      async () => (await savedRecord<{ photos: unknown[] }>(page, 'return-photos'))?.photos.length,
     )
     .toBe(2);
 
@@ -204,4 +182,67 @@ test('a half-filled registration with two photos is put back after a reload', as
     true,
     true,
   ]);
+});
+
+test('nothing personal is readable from storage without the running app', async ({
+  page,
+}, testInfo) => {
+  const slip = demoSlips.simple;
+  const { consignee, address } = demoOrder(slip);
+  const photo = await pngPhoto('label.png', 'AT-REST-PHOTO');
+  await signIn(page);
+  await openOrder(page, slip);
+  await addJan(page, janA);
+  await tab(page, '返品登録').click();
+  const form = tabPanel(page, '返品登録');
+  const field = (name: string) => form.getByRole('textbox', { name, exact: true });
+  await field('商品番号').fill('4901234567894');
+  await field('注文番号').fill('SO-AT-REST-0001');
+  await field('配送業者').fill('ヤマト運輸 山田様');
+  await takePhoto(page, () => form.getByRole('button', { name: '写真を撮る' }).click(), photo);
+  await expect(form.getByRole('img', { name: '写真1' })).toBeVisible();
+  // Everything has been written: the app itself reads it all back.
+  await expect.poll(() => savedPicked(page)).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await savedRecord<{ fields: { shippingName: string } }>(page, 'return-form'))?.fields
+          .shippingName,
+    )
+    .toBe('ヤマト運輸 山田様');
+  await expect
+    .poll(
+      async () => (await savedRecord<{ photos: unknown[] }>(page, 'return-photos'))?.photos.length,
+    )
+    .toBe(1);
+
+  const dump = await dumpStorage(page);
+  await testInfo.attach('storage-dump.json', {
+    body: printableDump(dump),
+    contentType: 'application/json',
+  });
+  if (process.env.STORAGE_DUMP) console.log(printableDump(dump));
+  const user = demoAccounts.find((u) => u.email === DEMO_EMAIL)!;
+  const everything = dumpBytes(dump);
+  const secrets = [
+    DEMO_EMAIL,
+    'demo@',
+    user.userName!,
+    consignee,
+    address,
+    'SO-AT-REST-0001',
+    'ヤマト運輸',
+    '4901234567894',
+    'label.png',
+  ];
+  for (const secret of secrets)
+    expect(everything.includes(Buffer.from(secret)), secret).toBe(false);
+  // Not the picture, nor any stretch of it.
+  expect(everything.includes(photo.buffer.subarray(0, 8)), 'PNG signature').toBe(false);
+  expect(everything.includes(photo.buffer.subarray(100, 132)), 'image bytes').toBe(false);
+  // The sound choices alone may stay plain, and the key cannot be taken out.
+  for (const [key, value] of Object.entries(dump.localStorage)) {
+    if (!key.startsWith('sound_')) expect(value, key).toMatch(/^v1:/);
+  }
+  expect(dump.indexedDB['wms-secure']?.keys?.['token-key']).toMatchObject({ extractable: false });
 });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { MessageReply } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -5,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
+import { createDeviceTokens } from './lib/device_tokens.js';
 import { createSigninGuard } from './lib/signin_guard.js';
 import { createCheckQueue } from './lib/signin_queue.js';
 import { createUploadStore } from './lib/uploads.js';
@@ -12,7 +15,9 @@ import { createAuthHook } from './plugins/auth.js';
 import { createClientErrorHandler } from './plugins/client_errors.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
+import { buildExactValidator } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
 import { createIdempotencyRepository } from './repositories/idempotency.js';
@@ -27,7 +32,6 @@ import { labelsRoutes } from './routes/labels.js';
 import { logoutRoutes } from './routes/logout.js';
 import { outboundRoutes } from './routes/outbound.js';
 import { returnRoutes } from './routes/returns.js';
-import { messageSchema } from './routes/schemas.js';
 import { uploadsRoutes } from './routes/uploads.js';
 
 export interface AppOptions {
@@ -41,7 +45,21 @@ export interface AppOptions {
    * `maxWaitMs` (default 7 s, inside the handheld's 10 s); `wait` holds back wrong-password
    * answers (tests pass their own).
    */
-  signIn?: { concurrency?: number; maxWaitMs?: number; wait?: (ms: number) => Promise<unknown> };
+  signIn?: {
+    concurrency?: number;
+    maxWaitMs?: number;
+    wait?: (ms: number) => Promise<unknown>;
+    /** Password checks per minute and account without a device token (default 10). */
+    accountChecksPerMinute?: number;
+    accountBurst?: number;
+    /** Attempts without a device token in flight per address (default 100). */
+    addressMaxInFlight?: number;
+  };
+  /**
+   * Key of the device tokens (kept in the data folder by the process); without it a random
+   * one for this app's life.
+   */
+  deviceTokenKey?: Buffer;
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
   /** Folder of the stored return photos (created when missing). */
@@ -50,6 +68,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Whose calendar days the return list's date range names; Asia/Tokyo by default. */
   timeZone?: string;
+  /** New Idempotency-Keys a user may start per hour (2000 by default). */
+  idempotencyKeysPerHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -77,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
+    schemaController: { compilersFactory: { buildValidator: buildExactValidator } },
   };
   // An https server answers the same requests; the instance type stays the plain one.
   const app = Fastify(
@@ -87,19 +108,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
-  const guard = createSigninGuard({ now });
+  const guard = createSigninGuard({
+    now,
+    ...(options.signIn?.accountChecksPerMinute !== undefined
+      ? { accountChecksPerMinute: options.signIn.accountChecksPerMinute }
+      : {}),
+    ...(options.signIn?.accountBurst !== undefined
+      ? { accountBurst: options.signIn.accountBurst }
+      : {}),
+    ...(options.signIn?.addressMaxInFlight !== undefined
+      ? { addressMaxInFlight: options.signIn.addressMaxInFlight }
+      : {}),
+  });
   const queue = createCheckQueue({
     concurrency: options.signIn?.concurrency ?? 3,
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
+  // Handhelds that signed in before: their own checks, which a flood without tokens cannot fill.
+  const deviceQueue = createCheckQueue({ concurrency: 2, maxWaitMs: 7000 });
+  const deviceTokens = createDeviceTokens(options.deviceTokenKey ?? randomBytes(32), now);
   const uploads = createUploadStore(options.uploadsDir);
-  const idempotencyKeys = createIdempotencyRepository(db);
+  const idempotencyKeys = createIdempotencyRepository(db, options.idempotencyKeysPerHour);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin, !!options.https);
   registerCompression(app);
   registerJsonBodyParser(app);
   registerErrorHandlers(app);
+  await registerOpenApi(app);
 
   await app.register(healthRoutes);
   await app.register(labelsRoutes);
@@ -107,11 +143,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', createAuthHook(tokens, now));
+      await api.register(openApiRoute);
       await api.register(authRoutes, {
         users,
         tokens,
         guard,
         queue,
+        deviceQueue,
+        deviceTokens,
         ...(options.signIn?.wait ? { wait: options.signIn.wait } : {}),
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
         now,
@@ -132,8 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
-      api.all('/*', { schema: { response: { 404: messageSchema } } }, async (_request, reply) =>
-        reply.code(404).send({ message: 'APIが見つかりません' }),
+      api.all(
+        '/*',
+        { schema: { response: { 404: MessageReply(['APIが見つかりません']) } } },
+        async (_request, reply) => reply.code(404).send({ message: 'APIが見つかりません' }),
       );
     },
     { prefix: '/api' },

@@ -22,6 +22,8 @@ const run = (actions: CurrentOrderAction[], from = initialCurrentOrderState) =>
   actions.reduce(reduceCurrentOrder, from);
 const counts = (state: CurrentOrderState) => state.order?.items.map((i) => Number(i.pickedQty));
 
+const pending = (key: string) => ({ key, firstSentAt: 0, sentAt: 0 });
+
 describe('reduceCurrentOrder', () => {
   const first = order();
   it.each<[string, CurrentOrderAction[], Partial<{ counts: number[]; highlight: number }>]>([
@@ -103,30 +105,34 @@ describe('reduceCurrentOrder', () => {
   });
 
   it.each<[string, CurrentOrderAction[], string | undefined]>([
-    ['a submission sent keeps its key for a retry', [{ type: 'submitting', key: 'k1' }], 'k1'],
+    [
+      'a submission sent keeps its key for a retry',
+      [{ type: 'submitting', key: pending('k1') }],
+      'k1',
+    ],
     [
       'a refusal spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'refused' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'refused' }],
       undefined,
     ],
     [
       'success spends the key',
-      [{ type: 'submitting', key: 'k1' }, { type: 'submitted' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'submitted' }],
       undefined,
     ],
     [
       'a count is other content: a new key',
-      [{ type: 'submitting', key: 'k1' }, scan('4901', 0)],
+      [{ type: 'submitting', key: pending('k1') }, scan('4901', 0)],
       undefined,
     ],
     [
       'a resumed order keeps the key saved with it',
-      [{ type: 'load', order: order(), submitKey: 'k0' }],
+      [{ type: 'load', order: order(), submitKey: pending('k0') }],
       'k0',
     ],
   ])('%s', (_name, actions, key) => {
     const loaded = run([{ type: 'load', order: order() }]);
-    expect(run(actions, loaded).submitKey).toBe(key);
+    expect(run(actions, loaded).submitKey?.key).toBe(key);
   });
 
   it('counts nothing once the order was accepted', () => {
@@ -152,5 +158,94 @@ describe('createCurrentOrderStore', () => {
     store.dispatch({ type: 'highlightExpired' });
     // A dropped scan changes nothing; a second expiry has nothing to clear.
     expect(seen.map((s) => s.highlightIndex)).toEqual([-1, 0, 0, -1]);
+  });
+});
+
+describe('the store holds the item in view', () => {
+  it('drops a camera code of the unit judged last until pictures show it left', () => {
+    const store = createCurrentOrderStore();
+    store.dispatch({ type: 'load', order: order() });
+    expect(store.scan('4901\n', 0, 'camera').kind).toBe('counted');
+    // Still in view after the repeat window: the same unit, not another one.
+    store.cameraFrame(['4901'], 1200);
+    expect(store.scan('4901', 1300, 'camera').kind).toBe('dropped');
+    // Typed and wedge codes are never held back.
+    expect(store.scan('4901', 1400, 'typed').kind).toBe('counted');
+    // Two pictures without it over 500 ms: it left, and the next unit counts.
+    store.cameraFrame([], 1500);
+    store.cameraFrame([' 4902 '], 2000);
+    store.cameraFrame(['4901'], 2100);
+    expect(store.scan('4901', 2600, 'camera').kind).toBe('counted');
+    expect(counts(store.getState())).toEqual([2, 0, 1]);
+  });
+
+  it('forgets the held unit on another slip, not on the same slip again', () => {
+    const store = createCurrentOrderStore();
+    store.dispatch({ type: 'load', order: order() });
+    store.scan('4902', 0, 'camera');
+    store.dispatch({ type: 'load', order: order() });
+    expect(store.scan('4902', 2000, 'camera').kind).toBe('dropped');
+    store.dispatch({ type: 'load', order: order('S-2') });
+    expect(store.scan('4902', 2000, 'camera').kind).toBe('counted');
+  });
+});
+
+describe('the submission in flight', () => {
+  const busyAfter = (actions: (state: CurrentOrderState) => CurrentOrderAction[]) => {
+    const store = createCurrentOrderStore();
+    store.dispatch({ type: 'load', order: order() });
+    store.dispatch({ type: 'submitting', key: pending('k1') });
+    const mine = store.getState().submission;
+    for (const action of actions(store.getState())) store.dispatch(action);
+    return { state: store.getState(), mine };
+  };
+
+  it.each<[string, (s: CurrentOrderState) => CurrentOrderAction[], boolean]>([
+    ['a submission sent is busy', () => [], true],
+    ['its end clears it', (s) => [{ type: 'settled', submission: s.submission }], false],
+    [
+      'the same slip looked up again leaves it to the submission',
+      (s) => [
+        { type: 'load', order: order() },
+        { type: 'settled', submission: s.submission },
+      ],
+      false,
+    ],
+    [
+      'another slip takes it from the submission',
+      () => [{ type: 'load', order: order('S-2') }],
+      false,
+    ],
+    [
+      "a later submission is not ended by the earlier one's reply",
+      (s) => [
+        { type: 'load', order: order('S-2') },
+        { type: 'submitting', key: pending('k2') },
+        { type: 'settled', submission: s.submission },
+      ],
+      true,
+    ],
+    [
+      "a discarded order's reply owns nothing of the next order",
+      (s) => [
+        { type: 'discard' },
+        { type: 'load', order: order('S-3') },
+        { type: 'submitting', key: pending('k3') },
+        { type: 'settled', submission: s.submission },
+      ],
+      true,
+    ],
+  ])('%s', (_name, actions, busy) => {
+    expect(busyAfter(actions).state.busy).toBe(busy);
+  });
+
+  it('marks only the slip submitted or refused that is still shown', () => {
+    const { state } = busyAfter(() => [
+      { type: 'load', order: order('S-2') },
+      { type: 'submitting', key: pending('k2') },
+      { type: 'submitted', slip: 'S-1' },
+      { type: 'refused', slip: 'S-1' },
+    ]);
+    expect(state).toMatchObject({ submitted: false, submitKey: { key: 'k2' } });
   });
 });

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import {
-  cleanJanCode,
-  processScan,
-  type RepeatFilter,
-  type ScanOutcome,
-} from '../services/outbound_scan';
+import type { PendingKey } from '../core/http/idempotency';
+import { HeldCode } from '../core/scan/held_code';
+import type { ScanSource } from '../core/scan/scan_target';
 import type { Order } from './order';
+import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
+
+export type { ScanOutcome };
 
 /** The order being picked, with everything about it that must outlive a redraw or a tab. */
 export interface CurrentOrderState {
@@ -18,21 +18,36 @@ export interface CurrentOrderState {
    * The Idempotency-Key of this content's submission once one was sent and no reply has
    * settled it; a retry of the same content sends it again.
    */
-  readonly submitKey: string | undefined;
+  readonly submitKey: PendingKey | undefined;
   /** The server accepted the order; it stays on screen until it is handed back. */
   readonly submitted: boolean;
+  /** A submission is under way: the submit button waits. */
+  readonly busy: boolean;
+  /**
+   * Which submission owns `busy`: each one started and each change of slip moves it on, so a
+   * reply that comes after another slip was looked up leaves the new order's state alone.
+   */
+  readonly submission: number;
 }
 
 export type CurrentOrderAction =
   /** A slip looked up (or saved work resumed, with the key of a submission left unsettled). */
-  | { type: 'load'; order: Order; submitKey?: string }
+  | { type: 'load'; order: Order; submitKey?: PendingKey | undefined }
   | { type: 'scan'; raw: string; now: number }
   | { type: 'highlightExpired' }
-  /** A submission is about to be sent under this key. */
-  | { type: 'submitting'; key: string }
-  /** The server answered the submission with a refusal: the next attempt is a new request. */
-  | { type: 'refused' }
-  | { type: 'submitted' }
+  /**
+   * A submission is about to be sent under this key (`keyToSend`); it owns the busy state from
+   * now.
+   */
+  | { type: 'submitting'; key: PendingKey }
+  /**
+   * The server answered the submission with a refusal: the next attempt is a new request. With
+   * a slip, only while that slip is still the order shown.
+   */
+  | { type: 'refused'; slip?: string }
+  | { type: 'submitted'; slip?: string }
+  /** The submission that owns the busy state has ended, whatever its outcome. */
+  | { type: 'settled'; submission: number }
   | { type: 'discard' };
 
 export const initialCurrentOrderState: CurrentOrderState = Object.freeze({
@@ -41,30 +56,29 @@ export const initialCurrentOrderState: CurrentOrderState = Object.freeze({
   highlightIndex: -1,
   submitKey: undefined,
   submitted: false,
+  busy: false,
+  submission: 0,
 });
 
 const dropped: ScanOutcome = { kind: 'dropped' };
 
 /**
- * One scan against the current order. Orders and lines seen by the screens are never changed:
- * a count goes into a copy of the one line it changes, inside a new order.
+ * One cleaned code against the current order. Orders and lines seen by the screens are never
+ * changed: a count makes a new line inside a new order.
  */
-export function scanCurrentOrder(
+function scanCleaned(
   state: CurrentOrderState,
-  raw: string,
+  code: string,
   now: number,
 ): { state: CurrentOrderState; outcome: ScanOutcome } {
-  const { order } = state;
-  if (!order || state.submitted) return { state, outcome: dropped };
-  const target = order.findItemByCode(cleanJanCode(raw));
-  const draft = target ? order.withCopyOf(target) : order;
-  const { outcome, filter } = processScan(draft, raw, state.filter, now);
+  if (!state.order || state.submitted) return { state, outcome: dropped };
+  const { outcome, filter, order } = processScan(state.order, code, state.filter, now);
   if (outcome.kind === 'dropped') return { state, outcome };
   if (outcome.kind === 'refused') return { state: { ...state, filter }, outcome };
   return {
     state: {
       ...state,
-      order: draft,
+      order,
       filter,
       // A code counted through its SPU code lights nothing and leaves the highlight as it is.
       highlightIndex: outcome.highlightIndex >= 0 ? outcome.highlightIndex : state.highlightIndex,
@@ -75,6 +89,18 @@ export function scanCurrentOrder(
   };
 }
 
+/** One scan as read (cleaned here) against the current order. */
+export function scanCurrentOrder(
+  state: CurrentOrderState,
+  raw: string,
+  now: number,
+): { state: CurrentOrderState; outcome: ScanOutcome } {
+  return scanCleaned(state, cleanJanCode(raw), now);
+}
+
+const stillShown = (state: CurrentOrderState, slip: string | undefined) =>
+  slip === undefined || state.order?.parentSn === slip;
+
 export function reduceCurrentOrder(
   state: CurrentOrderState,
   action: CurrentOrderAction,
@@ -82,6 +108,7 @@ export function reduceCurrentOrder(
   switch (action.type) {
     case 'load': {
       // Another slip starts afresh; the same slip again keeps the filter and the highlight.
+      // Another slip also takes the busy state from a submission still under way.
       const sameSlip = state.order?.parentSn === action.order.parentSn;
       return {
         order: action.order,
@@ -89,6 +116,8 @@ export function reduceCurrentOrder(
         highlightIndex: sameSlip ? state.highlightIndex : -1,
         submitKey: action.submitKey,
         submitted: false,
+        busy: sameSlip && state.busy,
+        submission: sameSlip ? state.submission : state.submission + 1,
       };
     }
     case 'scan':
@@ -97,14 +126,23 @@ export function reduceCurrentOrder(
       // Not tied to the count that set it: a timer clears whatever highlight is shown.
       return state.highlightIndex === -1 ? state : { ...state, highlightIndex: -1 };
     case 'submitting':
-      return state.order ? { ...state, submitKey: action.key } : state;
+      return state.order
+        ? { ...state, submitKey: action.key, busy: true, submission: state.submission + 1 }
+        : state;
     case 'refused':
-      return { ...state, submitKey: undefined };
+      return stillShown(state, action.slip) ? { ...state, submitKey: undefined } : state;
     case 'submitted':
-      return state.order ? { ...state, submitted: true, submitKey: undefined } : state;
+      return state.order && stillShown(state, action.slip)
+        ? { ...state, submitted: true, submitKey: undefined }
+        : state;
+    case 'settled':
+      return state.busy && state.submission === action.submission
+        ? { ...state, busy: false }
+        : state;
     case 'discard':
-      // The work screen goes with the order; the next order starts with a fresh filter.
-      return initialCurrentOrderState;
+      // The work screen goes with the order; the next order starts with a fresh filter, and a
+      // submission still under way owns nothing of it.
+      return { ...initialCurrentOrderState, submission: state.submission + 1 };
   }
 }
 
@@ -112,17 +150,25 @@ export interface CurrentOrderStore {
   getState(): CurrentOrderState;
   subscribe(listener: () => void): () => void;
   dispatch(action: CurrentOrderAction): void;
-  /** Counts one code and says what feedback it asks for. */
-  scan(raw: string, now: number): ScanOutcome;
+  /**
+   * Counts one code and says what feedback it asks for. A camera code of the unit judged last
+   * and still held in view is dropped: the next unit must be shown.
+   */
+  scan(raw: string, now: number, source?: ScanSource): ScanOutcome;
+  /** Every decoded camera picture, with the texts it showed: tells when a held unit has left. */
+  cameraFrame(texts: readonly string[], now: number): void;
 }
 
 export function createCurrentOrderStore(
   initial: CurrentOrderState = initialCurrentOrderState,
 ): CurrentOrderStore {
   let state = initial;
+  // Not part of the state: it follows every camera picture, and nothing is drawn from it.
+  const held = new HeldCode();
   const listeners = new Set<() => void>();
   const set = (next: CurrentOrderState) => {
     if (next === state) return;
+    if (next.order?.parentSn !== state.order?.parentSn) held.reset();
     state = next;
     for (const listener of [...listeners]) listener();
   };
@@ -135,10 +181,17 @@ export function createCurrentOrderStore(
     dispatch(action) {
       set(reduceCurrentOrder(state, action));
     },
-    scan(raw, now) {
-      const result = scanCurrentOrder(state, raw, now);
+    scan(raw, now, source = 'typed') {
+      const code = cleanJanCode(raw);
+      if (source === 'camera' && held.isHeld(code)) return dropped;
+      const result = scanCleaned(state, code, now);
+      if (result.outcome.kind === 'dropped') return result.outcome;
+      held.judged(code);
       set(result.state);
       return result.outcome;
+    },
+    cameraFrame(texts, now) {
+      held.frame(texts.map(cleanJanCode), now);
     },
   };
 }
@@ -148,4 +201,56 @@ export const currentOrderStore = createCurrentOrderStore();
 
 export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): CurrentOrderState {
   return useSyncExternalStore(store.subscribe, store.getState);
+}
+
+/** The order being worked on: shown, not yet accepted by the server. */
+export function openOrder(state: CurrentOrderState): Order | undefined {
+  return state.submitted ? undefined : state.order;
+}
+
+/** Items counted of items ordered, over all lines, e.g. "3/5". */
+export function progressText(order: Order): string {
+  const { picked, required } = order.progress();
+  return `${picked}/${required}`;
+}
+
+/**
+ * A text drawn from the current order, re-rendering only when the text changes: a count that
+ * leaves it as it was redraws nothing.
+ */
+export function useCurrentOrderText(
+  text: (state: CurrentOrderState) => string | undefined,
+  store: CurrentOrderStore = currentOrderStore,
+): string | undefined {
+  return useSyncExternalStore(store.subscribe, () => text(store.getState()));
+}
+
+/** What a lookup displaced: an order with counts, and the key of its unsettled submission. */
+export interface DisplacedOrder {
+  readonly order: Order;
+  readonly submitKey: PendingKey | undefined;
+}
+
+/**
+ * Makes `order` the current order, as a lookup does (the same slip starts again from zero).
+ * Returns the order it replaced when that one had counts, so that it can be put back.
+ */
+export function replaceCurrentOrder(
+  store: CurrentOrderStore,
+  order: Order,
+  submitKey?: PendingKey,
+): DisplacedOrder | undefined {
+  const before = store.getState();
+  store.dispatch({ type: 'load', order, submitKey });
+  const shown = openOrder(before);
+  if (!shown || shown.progress().picked === 0n) return undefined;
+  return { order: shown, submitKey: before.submitKey };
+}
+
+/**
+ * Whether the order that displaced another is still the one being worked on, so that putting
+ * the other back loses nothing but what the worker chose to undo.
+ */
+export function canPutBack(state: CurrentOrderState, replacement: Order): boolean {
+  return state.order?.parentSn === replacement.parentSn && !state.submitted && !state.busy;
 }

@@ -39,7 +39,44 @@ export function readText(row: JsonMap, key: string): string {
   return value;
 }
 
-/** One line of an outbound order; `pickedQty` is counted in place by scans. */
+/** Everything a line holds: what a copy and a saved record are made of. */
+export interface ItemFields {
+  readonly recId: bigint;
+  readonly orderId: bigint;
+  readonly goodsId: bigint;
+  readonly goodsSn: string;
+  readonly goodsName: string;
+  readonly spu: string;
+  readonly goodsNum: bigint;
+  readonly pickedQty: bigint;
+}
+
+/**
+ * The one list of a line's fields, with each one's kind and, for those the lookup reply
+ * carries, its key there; the reply is read in this order.
+ */
+export const itemFields = [
+  { name: 'recId', kind: 'integer', json: 'rec_id' },
+  { name: 'orderId', kind: 'integer', json: 'order_id' },
+  { name: 'goodsId', kind: 'integer', json: 'goods_id' },
+  { name: 'goodsSn', kind: 'text', json: 'goods_sn' },
+  { name: 'spu', kind: 'text', json: 'spu' },
+  { name: 'goodsName', kind: 'text', json: 'goods_name' },
+  { name: 'goodsNum', kind: 'integer', json: 'goods_num', fallback: 0n },
+  { name: 'pickedQty', kind: 'integer' },
+] as const satisfies readonly {
+  name: keyof ItemFields;
+  kind: 'integer' | 'text';
+  json?: string;
+  fallback?: bigint;
+}[];
+
+// Every field is in the list.
+type Unlisted = Exclude<keyof ItemFields, (typeof itemFields)[number]['name']>;
+const everyFieldListed: [Unlisted] extends [never] ? true : never = true;
+void everyFieldListed;
+
+/** One line of an outbound order; a count makes a new line (`increased`). */
 export class Item {
   pickedQty = 0n;
 
@@ -56,33 +93,46 @@ export class Item {
   /** Reads one row of the lookup reply; the keys are read in a fixed order. */
   static fromJson(row: JsonValue): Item {
     if (!isJsonMap(row)) throw new JsonTypeError('行');
-    const recId = readInteger(row, 'rec_id');
-    const orderId = readInteger(row, 'order_id');
-    const goodsId = readInteger(row, 'goods_id');
-    const goodsSn = readText(row, 'goods_sn');
-    const spu = readText(row, 'spu');
-    const goodsName = readText(row, 'goods_name');
-    const goodsNum = readInteger(row, 'goods_num', 0n);
-    return new Item(recId, orderId, goodsId, goodsSn, goodsName, spu, goodsNum);
+    const fields: Record<string, bigint | string> = { pickedQty: 0n };
+    for (const field of itemFields) {
+      if (!('json' in field)) continue;
+      fields[field.name] =
+        field.kind === 'text'
+          ? readText(row, field.json)
+          : readInteger(row, field.json, 'fallback' in field ? field.fallback : undefined);
+    }
+    return Item.fromFields(fields as unknown as ItemFields);
   }
 
+  /** A line holding exactly these values. */
+  static fromFields(fields: ItemFields): Item {
+    const item = Object.create(Item.prototype) as Item;
+    for (const { name } of itemFields) Object.assign(item, { [name]: fields[name] });
+    return item;
+  }
+
+  /** Every value of the line, as plain data. */
+  fields(): ItemFields {
+    return Object.fromEntries(
+      itemFields.map(({ name }) => [name, this[name]]),
+    ) as unknown as ItemFields;
+  }
+
+  /** Counts one more item; only ever called on a line no one else holds yet. */
   increase(): void {
     this.pickedQty += 1n;
   }
 
+  /** A new line counted once more; this one stays as it is. */
+  increased(): Item {
+    const copy = this.clone();
+    copy.increase();
+    return copy;
+  }
+
   /** A separate line with the same values, so a count can change it without touching this one. */
   clone(): Item {
-    const copy = new Item(
-      this.recId,
-      this.orderId,
-      this.goodsId,
-      this.goodsSn,
-      this.goodsName,
-      this.spu,
-      this.goodsNum,
-    );
-    copy.pickedQty = this.pickedQty;
-    return copy;
+    return Item.fromFields(this.fields());
   }
 
   /** The line as sent in the submission; bigints are written as exact JSON integers. */

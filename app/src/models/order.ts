@@ -1,10 +1,11 @@
 import { AppError } from '../core/app_error';
+import type { SubmitBody } from '../core/http/api_types';
 import { isJsonMap, type JsonValue } from '../core/http/json';
 import { Item, JsonTypeError, readInteger, readText } from './item';
 
 export { Item, JsonTypeError };
 
-/** One outbound order: the slip, its destination and its lines, counted in place. */
+/** One outbound order: the slip, its destination and its lines. A count makes a new order. */
 export class Order {
   constructor(
     readonly parentSn: string,
@@ -46,9 +47,9 @@ export class Order {
     return matches.find((item) => item.pickedQty < item.goodsNum) ?? matches[0];
   }
 
-  /** A new order sharing every line but `line`, which is a copy that may then be counted. */
-  withCopyOf(line: Item): Order {
-    const items = this.items.map((item) => (item === line ? item.clone() : item));
+  /** A new order sharing every line but `line`, which is replaced by a copy counted once more. */
+  withIncrease(line: Item): Order {
+    const items = this.items.map((item) => (item === line ? item.increased() : item));
     return new Order(this.parentSn, this.consignee, this.address, items);
   }
 
@@ -63,7 +64,13 @@ export class Order {
     return { picked, required };
   }
 
-  toSubmitJson() {
+  /** The slip and its progress as the screens name it, e.g. 伝票 4512345678（3/5）. */
+  summary(): string {
+    const { picked, required } = this.progress();
+    return `伝票 ${this.parentSn}（${picked}/${required}）`;
+  }
+
+  toSubmitJson(): SubmitBody {
     return { table_no: this.parentSn, items: this.items.map((item) => item.toJson()) };
   }
 }

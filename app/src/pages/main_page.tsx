@@ -1,28 +1,28 @@
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import LocalShipping from '@mui/icons-material/LocalShipping';
 import PostAdd from '@mui/icons-material/PostAdd';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { useUpdateSafe } from '../core/app_update';
-import { Storage } from '../core/storage/storage';
+import { useUpdateState } from '../core/app_update';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { ownerOf, type SavedOrder, SavedWork } from '../services/saved_work';
+import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
 import { AppColors } from '../theme';
+import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
+import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
 import { ResumeDialog } from './resume_dialog';
-import { ReturnPage } from './return/return_page';
-import { ReturnStorePage } from './return/return_store_page';
+import { ReturnPage } from './return/list/return_page';
+import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
 import { SettingPage } from './setting_page';
 
 const tabs = [
   { label: 'スキャン', icon: <QrCodeScanner /> },
-  { label: '出庫作業', icon: <LocalShipping /> },
+  { label: '出庫作業', icon: <OutboundTabIcon /> },
   { label: '返品処理', icon: <AssignmentReturn /> },
   { label: '返品登録', icon: <PostAdd /> },
   { label: '設定', icon: <Settings /> },
@@ -41,8 +41,8 @@ export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentOrder = useCurrentOrder().order;
   const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
-  // A new version reloads only on the slip scan tab with no order in progress.
-  useUpdateSafe(currentIndex === 0 && !currentOrder && !saved);
+  // A signed-in tab takes a new version only when it comes back after a while with no work.
+  useUpdateState({ signedIn: true, work: currentOrder !== undefined || saved !== undefined });
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
@@ -51,22 +51,21 @@ export function MainPage() {
 
   // The order saved under this user before the tab was lost is offered back; from then on every
   // change of the current order is saved.
+  const owner = useSavedWorkOwner();
   useEffect(() => {
+    if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void (async () => {
-      const owner = ownerOf(await Storage.getUser().catch(() => undefined));
-      if (cancelled || !owner) return;
-      const found = await SavedWork.loadOrder(owner);
+    void SavedWork.loadOrder(owner).then((found) => {
       if (cancelled) return;
       if (found && !currentOrderStore.getState().order) setSaved(found);
       stop = SavedWork.keepOrder(currentOrderStore, owner);
-    })();
+    });
     return () => {
       cancelled = true;
       stop?.();
     };
-  }, []);
+  }, [owner]);
 
   const resume = () => {
     if (!saved) return;
@@ -80,7 +79,7 @@ export function MainPage() {
   };
 
   const onOrderLoaded = useCallback((order: Order) => {
-    currentOrderStore.dispatch({ type: 'load', order });
+    takeLookedUpOrder(order);
     setCurrentIndex(1);
   }, []);
   const onOutboundDone = useCallback(() => {
@@ -134,10 +133,12 @@ export function MainPage() {
       </Box>
       <ResumeDialog
         order={saved?.order}
+        submitKey={saved?.submitKey}
         onResume={resume}
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <OrderProgressText />
       <Paper elevation={8} square>
         <BottomNavigation
           showLabels
@@ -161,6 +162,9 @@ export function MainPage() {
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
+              // The open order's progress describes 出庫作業; it is no part of its name.
+              aria-label={tab.label}
+              aria-describedby={tab.label === '出庫作業' ? orderProgressId : undefined}
               role="tab"
               aria-selected={tabs[currentIndex]!.label === tab.label}
             />

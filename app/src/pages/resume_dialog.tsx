@@ -6,8 +6,10 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import type { PendingKey } from '../core/http/idempotency';
 import type { Order } from '../models/order';
 import { useBackClose } from '../routes/navigator';
+import { unansweredNotice } from '../services/saved_work';
 
 /** What the dialog names: the slip and items counted of items ordered, e.g. 伝票 4512345678（3/5）. */
 export function resumeSummary(order: Order): string {
@@ -21,17 +23,21 @@ export function resumeSummary(order: Order): string {
  */
 export function ResumeDialog(props: {
   order: Order | undefined;
+  /** The key of a submission left unsettled with it. */
+  submitKey?: PendingKey | undefined;
   onResume: () => void;
   onDiscard: () => void;
   onClose: () => void;
 }) {
   const open = props.order !== undefined;
   useBackClose(open, props.onClose);
+  const notice = unansweredNotice(props.submitKey, Date.now());
   return (
     <Dialog open={open} onClose={props.onClose}>
       <DialogTitle>前回の作業を再開しますか？</DialogTitle>
       <DialogContent>
         <DialogContentText>{props.order ? resumeSummary(props.order) : ''}</DialogContentText>
+        {notice && <DialogContentText sx={{ mt: 1 }}>{notice}</DialogContentText>}
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onDiscard}>破棄</Button>

@@ -61,13 +61,13 @@ async function openSheet(label: string) {
 }
 
 describe('account and sound rows', () => {
-  it('shows "-" without a stored user and success.mp3 for both sounds at first', async () => {
+  it('shows "-" without a stored user and the default sound of each kind at first', async () => {
     await renderPage();
     expect(screen.getByRole('heading', { name: '設定' })).toBeInTheDocument();
     expect(row('名称')).toHaveTextContent(/^名称-$/);
     expect(row('メール')).toHaveTextContent(/^メール-$/);
     expect(row('成功音')).toHaveTextContent('成功音success.mp3');
-    expect(row('エラー音')).toHaveTextContent('エラー音success.mp3');
+    expect(row('エラー音')).toHaveTextContent('エラー音error.mp3');
     expect(screen.getByText('Version 1.0.0')).toBeInTheDocument();
     expect(screen.getByText('ログアウト')).toHaveStyle({ fontWeight: 700, color: '#F44336' });
   });
@@ -118,7 +118,7 @@ describe('sound selection sheet', () => {
     await waitFor(() => expect(row('成功音')).toHaveTextContent('成功音error2.mp3'));
     expect(prefs.values.get('sound_success')).toBe('error2.mp3');
     expect(prefs.values.get('sound_success_local')).toBe(false);
-    expect(row('エラー音')).toHaveTextContent('エラー音success.mp3');
+    expect(row('エラー音')).toHaveTextContent('エラー音error.mp3');
     await waitFor(() => expect(sheetShown()).toBe(false));
     await SoundUtil.success();
     expect(audio.events.at(-1)).toBe('voice0:play:asset:sounds/error2.mp3');
@@ -263,5 +263,6 @@ describe('logout', () => {
     expect(prefs.values.size).toBe(0);
     expect(await Storage.getToken()).toBe('');
     expect(await SoundUtil.getSoundName('success')).toBe('success.mp3');
+    expect(await SoundUtil.getSoundName('error')).toBe('error.mp3');
   });
 });

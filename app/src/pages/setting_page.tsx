@@ -25,7 +25,8 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
-import { useLastReceivedCode, useScanTarget } from '../core/scan/scan_target';
+import { useLastWedgeInput, useScanTarget } from '../core/scan/scan_target';
+import { describeBurst } from '../core/scan/wedge_reader';
 import { Storage } from '../core/storage/storage';
 import { TitleBar } from '../core/ui/title_bar';
 import { useSingleFlight } from '../core/ui/use_single_flight';
@@ -65,15 +66,14 @@ function _section(title: string, rows: ReactNode) {
   );
 }
 
-function _infoTile(label: string, value: string) {
+function _infoTile(label: string, value: string, note?: string) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.75, gap: 2 }}>
       <Typography sx={{ flex: 'none' }}>{label}</Typography>
-      <Typography
-        sx={{ flex: 1, textAlign: 'right', color: AppColors.secondaryText, wordBreak: 'break-all' }}
-      >
-        {value}
-      </Typography>
+      <Box sx={{ flex: 1, textAlign: 'right', color: AppColors.secondaryText }}>
+        <Typography sx={{ wordBreak: 'break-all' }}>{value}</Typography>
+        {note && <Typography sx={{ fontSize: 12 }}>{note}</Typography>}
+      </Box>
     </Box>
   );
 }
@@ -175,7 +175,7 @@ export function SettingPage() {
     });
 
   // A self-test for setting a device up: a scan here only shows what the scanner sent.
-  const lastScannerCode = useLastReceivedCode();
+  const lastWedge = useLastWedgeInput();
   useScanTarget(ignoreScan);
 
   const _soundItem = (label: string, kind: SoundKind) => (
@@ -211,7 +211,11 @@ export function SettingPage() {
             {_divider()}
             {_soundItem(SOUND_ROWS[1]!.label, SOUND_ROWS[1]!.kind)}
             {_divider()}
-            {_infoTile('スキャナー', lastScannerCode ?? '-')}
+            {_infoTile(
+              'スキャナー',
+              lastWedge.code ?? '-',
+              lastWedge.burst && describeBurst(lastWedge.burst),
+            )}
           </>,
         )}
         <Box sx={{ ..._cardStyle(), mb: 3 }}>

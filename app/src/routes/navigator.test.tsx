@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useScreenActive } from '../core/ui/screen_active';
-import { historySettled } from '../testing/screens';
+import { historySettled, pressBack } from '../testing/screens';
 import { AppNavigator, NavigatorHost, useBackClose } from './navigator';
 
 function DialogProbe() {
@@ -51,7 +51,7 @@ describe('AppNavigator', () => {
     act(() => {
       pending = AppNavigator.push<string>(() => <Probe name="pushed" />);
     });
-    act(() => history.back());
+    await pressBack();
     expect(await pending).toBeUndefined();
     await waitFor(() => expect(screen.queryByText('pushed:active')).not.toBeInTheDocument());
     expect(screen.getByText('/a:active')).toBeInTheDocument();
@@ -77,9 +77,9 @@ describe('AppNavigator', () => {
     act(() => {
       pending = AppNavigator.push<string>(() => <DialogProbe />);
     });
-    act(() => history.back());
+    await pressBack();
     await screen.findByText('closed');
-    act(() => history.back());
+    await pressBack();
     expect(await pending).toBeUndefined();
     await waitFor(() => expect(screen.getByText('/a:active')).toBeInTheDocument());
   });
@@ -92,10 +92,8 @@ describe('AppNavigator', () => {
     act(() => screen.getByText('dialog').click());
     await screen.findByText('closed');
     // The next back pops the screen: the dialog's entry is gone.
-    await act(async () => {
-      await historySettled();
-      history.back();
-    });
+    await act(historySettled);
+    await pressBack();
     expect(await pending).toBeUndefined();
   });
 
@@ -121,7 +119,7 @@ describe('AppNavigator', () => {
     act(() => {
       pending = AppNavigator.push<string>(() => <Probe name="next" />);
     });
-    act(() => history.back());
+    await pressBack();
     expect(await pending).toBeUndefined();
     await waitFor(() => expect(screen.queryByText('next:active')).not.toBeInTheDocument());
   });

@@ -1,6 +1,12 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import {
+  _resetOverlaysForTest,
+  closeNewestOverlay,
+  setOverlayHost,
+  useOverlay,
+} from '../core/ui/overlays';
 import { ScreenActiveContext } from '../core/ui/screen_active';
 
 interface Entry {
@@ -61,8 +67,8 @@ function setState(next: NavState): void {
   for (const listener of listeners) listener();
 }
 
-// Dialogs and sheets that the back key closes before it pops a screen, newest last.
-const overlays: { id: number; close: () => void }[] = [];
+// Dialogs, sheets and menus take a history entry each: the back key closes them first.
+setOverlayHost({ opened: pushEntry, closed: () => stepBack(1) });
 
 function onPopState(event: PopStateEvent): void {
   const landed = indexOf(event.state);
@@ -77,11 +83,7 @@ function onPopState(event: PopStateEvent): void {
 
 /** The back key: the newest overlay closes first, else the top pushed screen pops. */
 function backKey(): void {
-  const overlay = overlays.pop();
-  if (overlay) {
-    overlay.close();
-    return;
-  }
+  if (closeNewestOverlay()) return;
   // With no result. On the base screen there is no entry of ours left, so the browser leaves
   // the application.
   const top = state.pushed.at(-1);
@@ -139,7 +141,7 @@ export const AppNavigator = {
 
   _resetForTest(): void {
     for (const entry of state.pushed) entry.resolve(undefined);
-    overlays.length = 0;
+    _resetOverlaysForTest();
     selfBacks = 0;
     historyIndex = indexOf(history.state);
     setState({ base: undefined, pushed: [] });
@@ -150,23 +152,7 @@ export const AppNavigator = {
  * While `open`, the back key calls `close` instead of popping the screen (or leaving the app):
  * for dialogs and bottom sheets. Closing by other means removes the history entry again.
  */
-export function useBackClose(open: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const closeLatest = useCallback(() => closeRef.current(), []);
-  useEffect(() => {
-    if (!open) return;
-    const id = nextId++;
-    pushEntry();
-    overlays.push({ id, close: closeLatest });
-    return () => {
-      const index = overlays.findIndex((o) => o.id === id);
-      if (index < 0) return; // already taken by the back key
-      overlays.splice(index, 1);
-      stepBack(1);
-    };
-  }, [open, closeLatest]);
-}
+export const useBackClose = useOverlay;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

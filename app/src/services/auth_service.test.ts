@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../core/http/api';
+import { getPreferences } from '../core/platform/preferences';
 import { Storage } from '../core/storage/storage';
 import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, raw, type TestServer } from '../testing/http_server';
-import { AuthService } from './auth_service';
+import { AuthService, LOGOUT_WAIT_KEY, logoutWaitMs } from './auth_service';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
 let server: TestServer;
@@ -24,6 +25,25 @@ describe('AuthService.login', () => {
     });
     expect(await Storage.getToken()).toBe('tok');
     expect(await Storage.getUser()).toEqual(user);
+  });
+
+  it("keeps the server's device token through logout and sends it with the next sign-in", async () => {
+    const email = 'device@example.com';
+    server.handle(json(200, { success: true, data: { token: 't1', device_token: 'd-1', user } }));
+    expect(await AuthService.login(email, 'pw')).toBe(true);
+    expect(JSON.parse(server.requests[0]!.body.toString())).not.toHaveProperty('device_token');
+    await Storage.clearAll();
+    // Kept per account: another account's sign-in neither sends nor replaces it.
+    server.handle(json(200, { success: true, data: { token: 't2', user } }));
+    await AuthService.login('other@example.com', 'pw');
+    expect(JSON.parse(server.requests[1]!.body.toString())).not.toHaveProperty('device_token');
+    server.handle(json(200, { success: true, data: { token: 't3', device_token: 'd-2', user } }));
+    await AuthService.login('Device@example.com', 'pw');
+    expect(JSON.parse(server.requests[2]!.body.toString())).toMatchObject({ device_token: 'd-1' });
+    // A refusal keeps the token; the newest one given is sent next.
+    server.handle(json(200, { success: false, message: 'x' }));
+    await AuthService.login(email, 'wrong');
+    expect(JSON.parse(server.requests[3]!.body.toString())).toMatchObject({ device_token: 'd-2' });
   });
 
   it('stores an empty user record when the reply has none', async () => {
@@ -92,5 +112,32 @@ describe('AuthService.logout', () => {
     } finally {
       release();
     }
+  });
+
+  it('without a limit waits as long as the logout wait setting says', async () => {
+    await getPreferences().setString(LOGOUT_WAIT_KEY, '50');
+    const release = gated(server, json(200, { success: true }));
+    try {
+      await expect(AuthService.logout()).resolves.toBeUndefined();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      release();
+    }
+  });
+
+  it.each([
+    [undefined, 3000],
+    ['0', 0],
+    ['250', 250],
+    ['60000', 60_000],
+    ['60001', 3000],
+    ['-5', 3000],
+    ['1.5', 3000],
+    ['1e3', 3000],
+    [' 250', 3000],
+    ['', 3000],
+  ])('the setting %j waits %i ms', async (stored, ms) => {
+    if (stored !== undefined) await getPreferences().setString(LOGOUT_WAIT_KEY, stored);
+    expect(await logoutWaitMs()).toBe(ms);
   });
 });

@@ -89,8 +89,13 @@ describe('OutboundService.scan', () => {
     ['a negative quantity', [line('A', -1n)], 'A', '商品「名A」は数量超過です', [0n]],
   ])('%s', (_name, items, code, message, picked) => {
     const order = new Order('P', '', '', items);
-    expect(OutboundService.scan(order, code)).toBe(message);
-    expect(order.items.map((i) => i.pickedQty)).toEqual(picked);
+    const before = order.items.map((i) => i.pickedQty);
+    const judged = OutboundService.scan(order, code);
+    expect(judged.kind === 'refused' ? judged.message : null).toBe(message);
+    const after = judged.kind === 'counted' ? judged.order : order;
+    expect(after.items.map((i) => i.pickedQty)).toEqual(picked);
+    // The order given is never changed: a count is a new order with a new line.
+    expect(order.items.map((i) => i.pickedQty)).toEqual(before);
   });
 });
 

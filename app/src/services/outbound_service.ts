@@ -1,8 +1,10 @@
+import { API_PATHS } from '@wms/common/api_paths';
 import { AppError } from '../core/app_error';
-import { Api, HttpFailure } from '../core/http/api';
-import { idempotencyHeaders } from '../core/http/idempotency';
+import { Api } from '../core/http/api';
+import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
+import { type CodeJudgement, judgeCode } from '../models/scan_rules';
 
 const submitFailed = '出庫処理に失敗しました';
 
@@ -32,9 +34,6 @@ export class SubmitError extends AppError {
   }
 }
 
-/** A key the server refused to reuse for other content (422): it is spent. */
-const keyRejected = (error: unknown) => error instanceof HttpFailure && error.status === 422;
-
 /** Order lookup, scan checks, readiness and submission of outbound orders. */
 export class OutboundService {
   /** Fetches the order of a slip number; fails with a Japanese sentence or a type failure. */
@@ -47,14 +46,12 @@ export class OutboundService {
     return Order.fromJsonList(body);
   }
 
-  /** Counts one cleaned code against the order; returns the refusal sentence, or null. */
-  static scan(order: Order, code: string): string | null {
-    const item = order.findItemByCode(code);
-    if (!item) return `該当商品が見つかりません：${code}`;
-    if (item.pickedQty === item.goodsNum) return `商品「${item.goodsName}」は既に完了しています`;
-    if (item.pickedQty > item.goodsNum) return `商品「${item.goodsName}」は数量超過です`;
-    item.increase();
-    return null;
+  /**
+   * Judges one cleaned code against the order: the order with its line counted (a new order;
+   * the one given is unchanged), or the refusal sentence.
+   */
+  static scan(order: Order, code: string): CodeJudgement {
+    return judgeCode(order, code);
   }
 
   /** The first reason the order cannot be submitted yet, or null when every line is exact. */
@@ -74,7 +71,7 @@ export class OutboundService {
   static async submit(order: Order, idempotencyKey?: string): Promise<boolean> {
     try {
       const reply = await Api.post(
-        '/api/outbound/submit',
+        API_PATHS.submit,
         order.toSubmitJson(),
         idempotencyHeaders(idempotencyKey),
       );
@@ -87,7 +84,7 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keyRejected(error));
+      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keySpent(error));
       const sentence = error.sentence.replaceAll('Exception: ', '');
       throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
     }
@@ -101,7 +98,7 @@ export class OutboundService {
 function lookupPath(slipNo: string): string | undefined {
   if (slipNo === '' || slipNo === '.' || slipNo === '..') return undefined;
   try {
-    return `/api/outbound/${encodeURIComponent(slipNo)}`;
+    return `${API_PATHS.outbound}/${encodeURIComponent(slipNo)}`;
   } catch {
     // A lone surrogate cannot be encoded; no slip on the server can have such a number.
     return undefined;

@@ -5,11 +5,12 @@ import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
 import { Storage } from '../core/storage/storage';
 import { createCurrentOrderStore, currentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
-import { ownerOf, SavedWork } from './saved_work';
+import { ownerOf, SavedWork, unansweredNotice } from './saved_work';
 
 const alice = { id: '7', email: 'alice@example.com' };
 const bob = { id: '8', email: 'bob@example.com' };
 const big = 2n ** 63n - 1n;
+const sent = { key: 'key-1', firstSentAt: Date.now() - 1_000, sentAt: Date.now() };
 
 const order = () =>
   new Order('4512345678', '山田', '東京', [
@@ -22,7 +23,10 @@ beforeEach(() => {
   SavedWork._useStoreForTest(idbKeyValueStore(`saved-work-test-${dbCount++}`));
   currentOrderStore.dispatch({ type: 'discard' });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  SavedWork._useClockForTest(() => Date.now());
+});
 
 /** Saves whatever the store does to its order, then waits until the writes have landed. */
 async function kept(
@@ -43,10 +47,10 @@ describe('SavedWork current order', () => {
       store.dispatch({ type: 'load', order: order() });
       store.scan('4902', 0);
       store.scan('4901', 10);
-      store.dispatch({ type: 'submitting', key: 'key-1' });
+      store.dispatch({ type: 'submitting', key: sent });
     });
     const saved = await SavedWork.loadOrder(alice);
-    expect(saved?.submitKey).toBe('key-1');
+    expect(saved?.submitKey).toEqual(sent);
     expect(saved?.order.items.map((i) => [i.recId, i.orderId, i.goodsId, i.pickedQty])).toEqual([
       [big, 9007199254740993n, -big - 1n, 1n],
       [2n, 10n, 100n, 1n],
@@ -98,6 +102,74 @@ describe('SavedWork current order', () => {
     expect(await SavedWork.loadOrder(alice)).toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0]![0])).toMatch(/^作業の保存に失敗しました: /);
+  });
+});
+
+const hour = 3_600_000;
+const day = 24 * hour;
+
+describe('SavedWork age limit', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = Date.UTC(2026, 11, 18, 8, 5);
+    SavedWork._useClockForTest(() => now);
+  });
+
+  const savedOrderAfter = async (key: typeof sent | undefined, later: number) => {
+    await kept(alice, (store) => {
+      store.dispatch({ type: 'load', order: order() });
+      if (key) store.dispatch({ type: 'submitting', key });
+    });
+    now += later;
+    return SavedWork.loadOrder(alice);
+  };
+
+  it.each<[string, typeof sent | undefined, number, boolean]>([
+    ['work saved 5 days 23 hours ago is kept', undefined, 6 * day - hour, true],
+    ['work saved over 6 days ago is deleted', undefined, 6 * day + 1, false],
+    [
+      'a key first sent 6 days ago goes with its work',
+      { key: 'k', firstSentAt: 0, sentAt: 0 },
+      0,
+      false,
+    ],
+  ])('%s', async (_name, key, later, kept) => {
+    if (key) key = { ...key, firstSentAt: now - 6 * day - 1, sentAt: now - hour };
+    expect((await savedOrderAfter(key, later)) !== undefined).toBe(kept);
+    // Deleted, not just hidden.
+    if (!kept) expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+  });
+
+  it('deletes a form whose texts or photos were last saved over 6 days ago', async () => {
+    const photo = { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['x']) };
+    await SavedWork.saveFormPhotos(alice, [photo]);
+    now += 2 * day;
+    await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G' } });
+    await SavedWork.settled();
+    now += 6 * day - hour;
+    expect((await SavedWork.loadForm(alice))?.photos).toHaveLength(1);
+    now += 2 * hour;
+    expect(await SavedWork.loadForm(alice)).toBeUndefined();
+  });
+});
+
+describe('unansweredNotice', () => {
+  // The tests' clock reads as a handheld in Japan: 08:05 UTC is 17:05 there.
+  const sentAt = Date.UTC(2026, 11, 18, 8, 5);
+  it.each<[string, number, string | undefined]>([
+    ['says nothing of a sending 1 h 59 min ago', 2 * hour - 60_000, undefined],
+    [
+      'names the last sending 2 h ago in local time',
+      2 * hour,
+      '前回の送信結果を確認できませんでした（12/18 17:05）',
+    ],
+    ['and one 3 days ago', 3 * day, '前回の送信結果を確認できませんでした（12/18 17:05）'],
+  ])('%s', (_name, later, text) => {
+    expect(unansweredNotice({ key: 'k', firstSentAt: 0, sentAt }, sentAt + later)).toBe(text);
+  });
+
+  it('says nothing without an unsettled key', () => {
+    expect(unansweredNotice(undefined, sentAt)).toBeUndefined();
   });
 });
 

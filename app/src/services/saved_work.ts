@@ -1,19 +1,43 @@
+import { useEffect, useState } from 'react';
+import {
+  type PendingKey,
+  pendingKeyFrom,
+  SAVED_WORK_LIFE_MS,
+  sendingUnanswered,
+} from '../core/http/idempotency';
 import type { JsonMap } from '../core/http/json';
 import { textForm } from '../core/http/json';
 import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
+import { sealedKeyValueStore } from '../core/storage/sealed_store';
 import { Storage } from '../core/storage/storage';
 import {
   type CurrentOrderState,
   type CurrentOrderStore,
   currentOrderStore,
 } from '../models/current_order_store';
+import { type ItemFields, itemFields } from '../models/item';
 import { Item, Order } from '../models/order';
 
 /**
  * Work in progress kept on the device, so that a reload, a tab the system discarded or a crash
  * loses nothing: the current order with its counts, and the half-filled return registration.
- * Each record names the user it belongs to; another user's sign-in deletes it unseen.
+ * Each record names the user it belongs to; another user's sign-in deletes it unseen. Work
+ * left longer than six days is deleted unseen too, its unsettled key with it.
  */
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * What the worker is told of a submission or registration sent long enough ago without an
+ * answer, so that they check before sending again: when it was last sent, in local time.
+ * Undefined when there is none, or it is recent.
+ */
+export function unansweredNotice(key: PendingKey | undefined, now: number): string | undefined {
+  if (!key || !sendingUnanswered(key, now)) return undefined;
+  const at = new Date(key.sentAt);
+  const when = `${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `前回の送信結果を確認できませんでした（${when}）`;
+}
 
 /** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */
 export interface Owner {
@@ -29,22 +53,34 @@ export function ownerOf(user: JsonMap | undefined): Owner | undefined {
   return { id, email };
 }
 
+/**
+ * The signed-in user whose work is saved, once the store has been read; undefined before that
+ * and when no user is known (nothing is then saved or offered back).
+ */
+export function useSavedWorkOwner(): Owner | undefined {
+  const [owner, setOwner] = useState<Owner | undefined>(undefined);
+  useEffect(() => {
+    let cancelled = false;
+    void Storage.getUser()
+      .catch(() => undefined)
+      .then((user) => {
+        if (!cancelled) setOwner(ownerOf(user));
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+  return owner;
+}
+
 const sameOwner = (a: Owner | undefined, b: Owner) => a?.id === b.id && a.email === b.email;
 
 const ORDER_KEY = 'current-order';
 const FORM_KEY = 'return-form';
 const PHOTOS_KEY = 'return-photos';
 
-interface SavedLine {
-  recId: string;
-  orderId: string;
-  goodsId: string;
-  goodsSn: string;
-  goodsName: string;
-  spu: string;
-  goodsNum: string;
-  pickedQty: string;
-}
+/** A line's fields, each as text: 64-bit values in decimal, exact whatever the store does. */
+type SavedLine = Record<keyof ItemFields, string>;
 
 interface SavedOrderRecord {
   owner: Owner;
@@ -53,19 +89,20 @@ interface SavedOrderRecord {
   address: string;
   /** 64-bit values as decimal text: exact whatever the store underneath does with numbers. */
   items: SavedLine[];
-  submitKey?: string;
+  submitKey?: PendingKey;
+  savedAt: number;
 }
 
 export interface SavedOrder {
   order: Order;
-  submitKey: string | undefined;
+  submitKey: PendingKey | undefined;
 }
 
 /** The form's texts and choices, as typed, with the key of an unsettled registration. */
 export interface SavedFormRecord {
   owner: Owner;
   fields: Record<string, string | number>;
-  submitKey?: string;
+  submitKey?: PendingKey | undefined;
 }
 
 export interface SavedPhoto {
@@ -77,9 +114,12 @@ export interface SavedPhoto {
 interface SavedPhotosRecord {
   owner: Owner;
   photos: SavedPhoto[];
+  savedAt: number;
 }
 
-let kv: KeyValueStore = idbKeyValueStore('wms-work');
+// Encrypted: the order names a consignee and an address, the form and its photos a customer.
+let kv: KeyValueStore = sealedKeyValueStore(idbKeyValueStore('wms-work'));
+let clock = () => Date.now();
 // One operation at a time, in order: a clear at logout runs after every write queued before it.
 let chain: Promise<void> = Promise.resolve();
 let failing = false;
@@ -125,7 +165,11 @@ function askPersistence(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
-function toRecord(owner: Owner, state: CurrentOrderState): SavedOrderRecord | undefined {
+function toRecord(
+  owner: Owner,
+  state: CurrentOrderState,
+  savedAt: number,
+): SavedOrderRecord | undefined {
   const { order } = state;
   if (!order || state.submitted) return undefined;
   return {
@@ -133,17 +177,14 @@ function toRecord(owner: Owner, state: CurrentOrderState): SavedOrderRecord | un
     parentSn: order.parentSn,
     consignee: order.consignee,
     address: order.address,
-    items: order.items.map((i) => ({
-      recId: String(i.recId),
-      orderId: String(i.orderId),
-      goodsId: String(i.goodsId),
-      goodsSn: i.goodsSn,
-      goodsName: i.goodsName,
-      spu: i.spu,
-      goodsNum: String(i.goodsNum),
-      pickedQty: String(i.pickedQty),
-    })),
+    items: order.items.map((item) => {
+      const fields = item.fields();
+      return Object.fromEntries(
+        itemFields.map(({ name }) => [name, String(fields[name])]),
+      ) as SavedLine;
+    }),
     ...(state.submitKey === undefined ? {} : { submitKey: state.submitKey }),
+    savedAt,
   };
 }
 
@@ -154,25 +195,38 @@ function fromRecord(record: SavedOrderRecord): SavedOrder | undefined {
   const texts = [record.parentSn, record.consignee, record.address];
   if (!texts.every((t) => typeof t === 'string')) return undefined;
   const items: Item[] = [];
-  for (const l of record.items) {
-    const numbers = [l.recId, l.orderId, l.goodsId, l.goodsNum, l.pickedQty];
-    if (!numbers.every((n) => typeof n === 'string' && INTEGER.test(n))) return undefined;
-    if (![l.goodsSn, l.goodsName, l.spu].every((t) => typeof t === 'string')) return undefined;
-    const item = new Item(
-      BigInt(l.recId),
-      BigInt(l.orderId),
-      BigInt(l.goodsId),
-      l.goodsSn,
-      l.goodsName,
-      l.spu,
-      BigInt(l.goodsNum),
-    );
-    item.pickedQty = BigInt(l.pickedQty);
-    items.push(item);
+  for (const line of record.items) {
+    const fields: Record<string, bigint | string> = {};
+    for (const { name, kind } of itemFields) {
+      const text = line?.[name];
+      if (typeof text !== 'string') return undefined;
+      if (kind === 'text') fields[name] = text;
+      else if (INTEGER.test(text)) fields[name] = BigInt(text);
+      else return undefined;
+    }
+    items.push(Item.fromFields(fields as unknown as ItemFields));
   }
   const order = new Order(record.parentSn, record.consignee, record.address, items);
-  const submitKey = typeof record.submitKey === 'string' ? record.submitKey : undefined;
-  return { order, submitKey };
+  return { order, submitKey: pendingKeyFrom(record.submitKey) };
+}
+
+/**
+ * Too old to resume: last saved more than six days ago, or holding a key first sent more than
+ * six days ago (the server may have forgotten it; resending it could register the work twice).
+ * The records of one piece of work are judged together.
+ */
+function expired(records: readonly ({ savedAt?: unknown; submitKey?: unknown } | undefined)[]) {
+  const now = clock();
+  let last = Number.NEGATIVE_INFINITY;
+  for (const record of records) {
+    if (!record) continue;
+    const { savedAt } = record;
+    if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return true;
+    last = Math.max(last, savedAt);
+    const key = pendingKeyFrom(record.submitKey);
+    if (key && now - key.firstSentAt > SAVED_WORK_LIFE_MS) return true;
+  }
+  return now - last > SAVED_WORK_LIFE_MS;
 }
 
 /** Deletes every saved record when it belongs to someone else: another user never sees it. */
@@ -192,6 +246,10 @@ export const SavedWork = {
   async loadOrder(owner: Owner): Promise<SavedOrder | undefined> {
     const record = await ownRecord<SavedOrderRecord>(ORDER_KEY, owner);
     if (!record) return undefined;
+    if (expired([record])) {
+      await SavedWork.discardOrder();
+      return undefined;
+    }
     const saved = fromRecord(record);
     if (!saved) void enqueue(() => kv.del(ORDER_KEY));
     return saved;
@@ -213,7 +271,7 @@ export const SavedWork = {
     const flush = () => {
       scheduled = false;
       if (stopped) return Promise.resolve();
-      const record = toRecord(owner, store.getState());
+      const record = toRecord(owner, store.getState(), clock());
       if (!record) return kv.del(ORDER_KEY);
       askPersistence();
       return kv.set(ORDER_KEY, record);
@@ -248,16 +306,20 @@ export const SavedWork = {
     const form = await ownRecord<SavedFormRecord>(FORM_KEY, owner);
     const photos = await ownRecord<SavedPhotosRecord>(PHOTOS_KEY, owner);
     if (!form && !photos) return undefined;
+    if (expired([form, photos])) {
+      await SavedWork.discardForm();
+      return undefined;
+    }
     const valid = (photos?.photos ?? []).filter(
       (p) => p && p.blob instanceof Blob && typeof p.name === 'string',
     );
-    return { form, photos: valid };
+    return { form: form && { ...form, submitKey: pendingKeyFrom(form.submitKey) }, photos: valid };
   },
 
   saveFormFields(record: SavedFormRecord): Promise<void> {
     return enqueue(() => {
       askPersistence();
-      return kv.set(FORM_KEY, record);
+      return kv.set(FORM_KEY, { ...record, savedAt: clock() });
     });
   },
 
@@ -265,7 +327,7 @@ export const SavedWork = {
     return enqueue(() => {
       if (photos.length === 0) return kv.del(PHOTOS_KEY);
       askPersistence();
-      return kv.set(PHOTOS_KEY, { owner, photos } satisfies SavedPhotosRecord);
+      return kv.set(PHOTOS_KEY, { owner, photos, savedAt: clock() } satisfies SavedPhotosRecord);
     });
   },
 
@@ -282,9 +344,14 @@ export const SavedWork = {
     await chain;
   },
 
+  /** Tests set the clock the records' ages are measured by. */
+  _useClockForTest(now: () => number): void {
+    clock = now;
+  },
+
   /** Tests use a store of their own (a failing one, say). */
   _useStoreForTest(store: KeyValueStore): void {
-    kv = store;
+    kv = sealedKeyValueStore(store);
     chain = Promise.resolve();
     failing = false;
   },

@@ -38,6 +38,10 @@ export function setupApiTestServer({
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
       log.push(String(line));
     });
+    // Watched, not changed: `apiSettled` waits for what these calls return.
+    vi.spyOn(Api, 'get');
+    vi.spyOn(Api, 'post');
+    vi.spyOn(Api, 'postForm');
   });
   afterEach(() => vi.restoreAllMocks());
   return {

@@ -5,7 +5,7 @@ import { fakeCamera } from '../core/platform/camera/fake';
 import { registerImagePicker } from '../core/platform/image_picker';
 import { type FakeImagePicker, fakeImagePicker } from '../core/platform/image_picker/fake';
 import { MessengerHost } from '../core/ui/messenger';
-import { ReturnStorePage } from '../pages/return/return_store_page';
+import { ReturnStorePage } from '../pages/return/registration/return_store_page';
 import { AppNavigator, NavigatorHost } from '../routes/navigator';
 import { type RecordedRequest, receivedForm } from './http_server';
 import { fakeObjectUrls, useNodeMultipart } from './screens';

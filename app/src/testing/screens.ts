@@ -1,6 +1,7 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
+import { Api } from '../core/http/api';
 import type { DetectedCode } from '../core/platform/camera';
 import type { fakeCamera } from '../core/platform/camera/fake';
 import { hideSnackBar } from '../core/ui/messenger';
@@ -34,7 +35,29 @@ export async function closeScreens(): Promise<void> {
     hideSnackBar();
   });
   // A dialog still open gives its history entry back; let that popstate arrive now.
-  await historySettled();
+  await act(historySettled);
+}
+
+/**
+ * Waits, inside act(), until every call made through `Api` so far has settled and the screen has
+ * gone on from it: for a reply the test lets go whose effect it does not look for. Needs the
+ * watching spies of `setupApiTestServer`.
+ */
+export async function apiSettled(): Promise<void> {
+  await act(async () => {
+    for (const call of [Api.get, Api.post, Api.postForm]) {
+      if (!vi.isMockFunction(call)) throw new Error('apiSettled needs setupApiTestServer');
+      await Promise.allSettled(call.mock.results.map((result) => result.value));
+    }
+  });
+}
+
+/** The system back key: one history step, and the redraws it causes, inside act(). */
+export async function pressBack(): Promise<void> {
+  await act(async () => {
+    history.back();
+    await historySettled();
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { IDEMPOTENCY_MESSAGES } from '../lib/idempotency.js';
 import { RequestError } from '../lib/request_error.js';
 
 interface ValidationIssue {
@@ -21,6 +22,9 @@ function fieldName(issue: ValidationIssue, context: string | undefined): string 
 export function validationMessage(issues: ValidationIssue[], context?: string): string {
   const issue = issues[0];
   if (!issue) return 'リクエストの内容が正しくありません';
+  if (context === 'headers' && issue.instancePath === '/idempotency-key') {
+    return IDEMPOTENCY_MESSAGES.badKey;
+  }
   const field = fieldName(issue, context);
   switch (issue.keyword) {
     case 'required':

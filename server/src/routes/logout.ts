@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@wms/common/api_contract';
 import { BEARER, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
 
@@ -6,23 +7,20 @@ export interface LogoutRoutesOptions {
   tokens: TokenRepository;
 }
 
-const logoutReplySchema = {
-  type: 'object',
-  required: ['success'],
-  properties: { success: { type: 'boolean' } },
-} as const;
-
-export async function logoutRoutes(app: FastifyInstance, options: LogoutRoutesOptions) {
+export const logoutRoutes: FastifyPluginAsyncTypebox<LogoutRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { tokens } = options;
   // Open to a token that has already ended (or expired): ending it again is still a success,
   // so a handheld that retries or logs out twice is never told otherwise.
   app.post(
     '/pdalogout',
-    { config: { auth: false }, schema: { response: { 200: logoutReplySchema } } },
+    { config: { auth: endpoints.logout.auth }, schema: endpoints.logout.schema },
     async (request) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (match) tokens.delete(hashToken(match[1]!));
-      return { success: true };
+      return { success: true as const };
     },
   );
-}
+};

@@ -1,10 +1,8 @@
+import { PHOTO_FIELD } from '@wms/common/api_paths';
 import type { FastifyRequest } from 'fastify';
 import { fingerprintOf } from '../lib/idempotency.js';
 import { detectImage, type ImageKind } from '../lib/images.js';
 import { MAX_PHOTOS } from '../lib/return_codes.js';
-
-/** Field name of the photo file parts. */
-export const PHOTO_FIELD = 'imgs[]';
 
 /** A refusal of the form, with the sentence the worker sees. */
 export class FormRefusal extends Error {}

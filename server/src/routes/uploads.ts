@@ -1,28 +1,23 @@
 import { open } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints, NOT_FOUND_EXAMPLE } from '@wms/common/api_contract';
 import { storedImageKind, type UploadStore } from '../lib/uploads.js';
-import { messageSchema } from './schemas.js';
 
-const NOT_FOUND = { message: '見つかりません' };
+const NOT_FOUND = { message: NOT_FOUND_EXAMPLE };
 
 /**
  * Stored return photos at `/uploads/<name>`, without a token: an `<img>` cannot send one, and
  * the names are random UUIDs. Only names of the server's own form are looked up at all.
  */
-export async function uploadsRoutes(app: FastifyInstance, options: { uploads: UploadStore }) {
+export const uploadsRoutes: FastifyPluginAsyncTypebox<{ uploads: UploadStore }> = async (
+  app,
+  options,
+) => {
   const { uploads } = options;
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/uploads/:name',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string' } },
-        },
-        response: { 404: messageSchema },
-      },
-    },
+    // Outside the auth hook's scope: open to every caller.
+    { schema: endpoints.photo.schema },
     async (request, reply) => {
       const kind = storedImageKind(request.params.name);
       const file = uploads.fileOf(request.params.name);
@@ -50,4 +45,4 @@ export async function uploadsRoutes(app: FastifyInstance, options: { uploads: Up
       );
     },
   );
-}
+};

@@ -1,5 +1,7 @@
-/** The header that lets a server answer a retried request once, with the first reply. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+import { IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
+import { HttpFailure } from './api';
+
+export { IDEMPOTENCY_HEADER };
 
 /**
  * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages; the app may be
@@ -17,4 +19,58 @@ export function newIdempotencyKey(): string {
 /** Request headers carrying the key, or none without one. */
 export function idempotencyHeaders(key: string | undefined): Record<string, string> {
   return key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key };
+}
+
+/**
+ * The Idempotency-Key of one exact content, once sent and while no reply has settled it: a
+ * retry of that content sends it again, any change of the content drops it.
+ */
+export interface PendingKey {
+  readonly key: string;
+  /** When it was first sent: the server remembers it for a limited time from then. */
+  readonly firstSentAt: number;
+  /** When it was last sent. */
+  readonly sentAt: number;
+}
+
+/**
+ * How long saved work and its unsettled key are kept on the device. Shorter than the seven
+ * days the server keeps a key's reply, so an old key is never resent to a server that has
+ * forgotten it (which would register the same thing twice).
+ */
+export const SAVED_WORK_LIFE_MS = 6 * 24 * 3_600_000;
+
+/** After this long without an answer, the worker is told before sending again. */
+export const UNANSWERED_AFTER_MS = 2 * 3_600_000;
+
+/** The key to send now: the unsettled one of this same content, else a new one. */
+export function keyToSend(pending: PendingKey | undefined, now: number): PendingKey {
+  return pending
+    ? { ...pending, sentAt: now }
+    : { key: newIdempotencyKey(), firstSentAt: now, sentAt: now };
+}
+
+/** The server will not take this key again (it was used for other content): it is spent. */
+export const keySpent = (error: unknown) => error instanceof HttpFailure && error.status === 422;
+
+/** After a failure: a spent key is dropped; any other (a lost reply) is kept for the retry. */
+export function keyAfterFailure(
+  pending: PendingKey | undefined,
+  error: unknown,
+): PendingKey | undefined {
+  return keySpent(error) ? undefined : pending;
+}
+
+/** Whether the last sending is old enough that the worker should check before sending again. */
+export function sendingUnanswered(pending: PendingKey | undefined, now: number): boolean {
+  return pending !== undefined && now - pending.sentAt >= UNANSWERED_AFTER_MS;
+}
+
+/** A pending key read back from storage, or undefined when it is not one. */
+export function pendingKeyFrom(value: unknown): PendingKey | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { key, firstSentAt, sentAt } = value as Record<string, unknown>;
+  if (typeof key !== 'string' || key === '') return undefined;
+  if (!Number.isFinite(firstSentAt) || !Number.isFinite(sentAt)) return undefined;
+  return { key, firstSentAt: firstSentAt as number, sentAt: sentAt as number };
 }

@@ -1,4 +1,5 @@
 import { getVibration, type Vibration } from '../platform/vibration';
+import { clearFailure } from '../ui/messenger';
 import { SoundUtil } from '../utils/sound';
 
 /** The refusal's vibration: wait 0, vibrate 200, pause 100, vibrate 200 (ms). */
@@ -20,10 +21,12 @@ function feel(act: (vibration: Vibration) => Promise<void>): void {
 
 /**
  * The sound and vibration of a judged code: the success sound and one default vibration, or
- * the error sound and the refusal pattern. Neither is waited for.
+ * the error sound and the refusal pattern. Neither is waited for. A success also takes away a
+ * failure message still shown.
  */
 export function scanFeedback(kind: 'success' | 'error'): void {
   if (kind === 'success') {
+    clearFailure();
     startSound(SoundUtil.success);
     feel((vibration) => vibration.vibrate());
   } else {

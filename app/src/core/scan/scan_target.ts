@@ -1,8 +1,21 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useScreenActive } from '../ui/screen_active';
+import type { WedgeBurst } from './wedge_reader';
 
-/** A screen's one scan command: takes a code's raw text, as its source read it. */
-export type ScanCommand = (raw: string) => void;
+/**
+ * Where a code came from: the screen's camera view, its typed entry, or the handheld's
+ * built-in scanner typing it as keys (the keyboard wedge).
+ */
+export type ScanSource = 'camera' | 'typed' | 'wedge';
+
+/** One code handed to the screen in front: its raw text as its source read it. */
+export interface Scan {
+  readonly text: string;
+  readonly source: ScanSource;
+}
+
+/** A screen's one scan command, which every source hands its codes to. */
+export type ScanCommand = (scan: Scan) => void;
 
 // Registered by the screens while they are in front; the newest is the one shown.
 const targets: { run: ScanCommand }[] = [];
@@ -17,7 +30,7 @@ export function useScanTarget(command: ScanCommand): void {
   commandRef.current = command;
   useEffect(() => {
     if (!active) return;
-    const entry = { run: (raw: string) => commandRef.current(raw) };
+    const entry = { run: (scan: Scan) => commandRef.current(scan) };
     targets.push(entry);
     return () => {
       const index = targets.indexOf(entry);
@@ -26,17 +39,39 @@ export function useScanTarget(command: ScanCommand): void {
   }, [active]);
 }
 
-/** The scan command of the screen in front, if that screen takes scanned codes. */
-export function currentScanTarget(): ScanCommand | undefined {
-  return targets.at(-1)?.run;
+/** Whether the screen in front takes scans. */
+export function hasScanTarget(): boolean {
+  return targets.length > 0;
 }
 
-let lastReceived: string | undefined;
+/**
+ * The one door for every scan: hands it to the scan command of the screen in front. False when
+ * that screen takes no scans, and the scan goes nowhere.
+ */
+export function handScan(scan: Scan): boolean {
+  const target = targets.at(-1);
+  if (!target) return false;
+  target.run(scan);
+  return true;
+}
+
+/** What the keyboard-wedge reader last saw: its last code, and the pace of its last burst. */
+export interface WedgeInput {
+  /** The last code read as a scan, as received; undefined before any. */
+  code?: string;
+  /** The last run of keys that an Enter or Tab ended, fast enough for a scan or not. */
+  burst?: WedgeBurst;
+}
+
+let lastWedge: WedgeInput = {};
 const listeners = new Set<() => void>();
 
-/** Notes the last code the keyboard-wedge reader received, as received. */
-export function noteReceivedCode(text: string): void {
-  lastReceived = text;
+/**
+ * Notes a burst the keyboard-wedge reader saw, with its code when it was read as a scan. A
+ * burst too slow for a scan keeps the last code: what was typed may be anything (a password).
+ */
+export function noteWedgeBurst(burst: WedgeBurst, code?: string): void {
+  lastWedge = { code: code ?? lastWedge.code, burst };
   for (const listener of listeners) listener();
 }
 
@@ -45,13 +80,13 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The last code the keyboard-wedge reader received on any screen; undefined before any. */
-export function useLastReceivedCode(): string | undefined {
-  return useSyncExternalStore(subscribe, () => lastReceived);
+/** What the keyboard-wedge reader last saw, on any screen. */
+export function useLastWedgeInput(): WedgeInput {
+  return useSyncExternalStore(subscribe, () => lastWedge);
 }
 
 export function _resetScanTargetsForTest(): void {
   targets.length = 0;
-  lastReceived = undefined;
+  lastWedge = {};
   for (const listener of listeners) listener();
 }

@@ -1,8 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetScanTargetsForTest, useLastReceivedCode, useScanTarget } from './scan_target';
+import { Dropdown } from '../ui/fields';
+import { overlayOpen, useOverlay } from '../ui/overlays';
+import {
+  _resetScanTargetsForTest,
+  type ScanCommand,
+  useLastWedgeInput,
+  useScanTarget,
+} from './scan_target';
 import { installWedgeInput } from './wedge_input';
+import { describeBurst } from './wedge_reader';
 
 let clock = 0;
 let uninstall: () => void;
@@ -40,23 +48,27 @@ function press(keys: string[], gap: number): boolean {
 
 const burst = (code: string, end = 'Enter') => [...code, end];
 
-function Screen({ onScan }: { onScan?: (raw: string) => void }) {
+function Screen({ onScan, dialogOpen = false }: { onScan?: ScanCommand; dialogOpen?: boolean }) {
   const [text, setText] = useState('typed');
-  const last = useLastReceivedCode();
+  const last = useLastWedgeInput();
+  useOverlay(dialogOpen, () => {});
   return (
     <>
       <input aria-label="field" value={text} onChange={(e) => setText(e.target.value)} />
       <output aria-label="state">{text}</output>
-      <output aria-label="last">{last ?? '-'}</output>
+      <output aria-label="last">{last.code ?? '-'}</output>
+      <output aria-label="pace">{last.burst ? describeBurst(last.burst) : '-'}</output>
       {onScan && <Target onScan={onScan} />}
     </>
   );
 }
 
-function Target({ onScan }: { onScan: (raw: string) => void }) {
+function Target({ onScan }: { onScan: ScanCommand }) {
   useScanTarget(onScan);
   return null;
 }
+
+const wedge = (text: string) => [{ text, source: 'wedge' }];
 
 describe('installWedgeInput', () => {
   it('hands a burst to the screen in front and puts the focused field back as it was', () => {
@@ -64,10 +76,11 @@ describe('installWedgeInput', () => {
     render(<Screen onScan={onScan} />);
     screen.getByLabelText('field').focus();
     expect(press(burst('4580000120015', 'Tab'), 5)).toBe(true);
-    expect(onScan.mock.calls).toEqual([['4580000120015']]);
+    expect(onScan.mock.calls).toEqual([wedge('4580000120015')]);
     expect(screen.getByLabelText('field')).toHaveValue('typed');
     expect(screen.getByLabelText('state')).toHaveTextContent(/^typed$/);
     expect(screen.getByLabelText('last')).toHaveTextContent('4580000120015');
+    expect(screen.getByLabelText('pace')).toHaveTextContent(/^最後の入力: キー間隔 5 ms$/);
   });
 
   it("leaves a person's typing and Enter alone", () => {
@@ -84,7 +97,7 @@ describe('installWedgeInput', () => {
     const onScan = vi.fn();
     render(<Screen onScan={onScan} />);
     press([...burst('11112222'), ...burst('33334444')], 5);
-    expect(onScan.mock.calls).toEqual([['11112222'], ['33334444']]);
+    expect(onScan.mock.calls).toEqual([wedge('11112222'), wedge('33334444')]);
   });
 
   it('types a burst normally where no screen takes codes, or a dialog is open', () => {
@@ -96,14 +109,56 @@ describe('installWedgeInput', () => {
     expect(screen.getByLabelText('last')).toHaveTextContent('1234');
 
     const onScan = vi.fn();
-    rerender(
-      <>
-        <Screen onScan={onScan} />
-        <div className="MuiModal-root" />
-      </>,
-    );
+    rerender(<Screen onScan={onScan} dialogOpen />);
     screen.getByLabelText('field').focus();
     expect(press(burst('5678'), 5)).toBe(false);
     expect(onScan).not.toHaveBeenCalled();
+  });
+
+  it('an open drop-down menu takes the burst as a dialog does', async () => {
+    const onScan = vi.fn();
+    render(
+      <>
+        <Screen onScan={onScan} />
+        <Dropdown
+          caption="理由"
+          entries={[{ code: 1, label: '品質問題' }]}
+          value={1}
+          onChange={() => {}}
+        />
+      </>,
+    );
+    act(() => screen.getByRole('combobox', { name: '理由' }).focus());
+    press(['ArrowDown'], 200);
+    expect(await screen.findByRole('listbox')).toBeInTheDocument();
+    expect(overlayOpen()).toBe(true);
+    press(burst('5678'), 5);
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
+  it('notes the pace of the last burst; one too slow for a scan keeps the last code', () => {
+    const onScan = vi.fn();
+    render(<Screen onScan={onScan} />);
+    press(burst('4580000120015'), 4);
+    expect(screen.getByLabelText('pace')).toHaveTextContent(/^最後の入力: キー間隔 4 ms$/);
+    // A scanner set to a 40 ms delay between characters: typed, not scanned.
+    press(burst('4901234567894'), 40);
+    expect(onScan).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('last')).toHaveTextContent('4580000120015');
+    expect(screen.getByLabelText('pace')).toHaveTextContent(
+      '最後の入力: キー間隔 40 ms（遅すぎます。30 ms 以下でスキャンとして受け付けます）',
+    );
+    // 150 ms a key: no run at all, still measured as one line.
+    press(burst('12345678', 'Tab'), 150);
+    expect(screen.getByLabelText('pace')).toHaveTextContent('キー間隔 150 ms（遅すぎます');
+    // Fast keys, then a late Enter.
+    press([...'12345678'], 2);
+    press(['Enter'], 150);
+    expect(screen.getByLabelText('pace')).toHaveTextContent(
+      '最後の入力: キー間隔 21 ms、Enter まで 150 ms（遅すぎます。100 ms 以下でスキャンとして受け付けます）',
+    );
+    // A person's short word and Enter is no burst.
+    press(burst('ok'), 150);
+    expect(screen.getByLabelText('pace')).toHaveTextContent('Enter まで 150 ms');
   });
 });

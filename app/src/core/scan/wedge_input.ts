@@ -1,4 +1,5 @@
-import { currentScanTarget, noteReceivedCode } from './scan_target';
+import { overlayOpen } from '../ui/overlays';
+import { handScan, hasScanTarget, noteWedgeBurst } from './scan_target';
 import { type WedgeKey, WedgeReader } from './wedge_reader';
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement;
@@ -44,19 +45,14 @@ function restore(state: FieldState): void {
   } catch {}
 }
 
-/** A dialog, bottom sheet or menu is open: what is typed belongs to it. */
-function overlayOpen(doc: Document): boolean {
-  return doc.querySelector('.MuiModal-root:not(.MuiModal-hidden)') !== null;
-}
-
 export interface WedgeInputOptions {
   /** When a key was produced; the event's own time stamp, which a busy page cannot delay. */
   timeOf?: (event: KeyboardEvent) => number;
 }
 
 /**
- * Listens to every key of the window for a scanner's bursts. A burst goes to the scan command
- * of the screen in front, wherever the focus is: the characters it typed into a focused field
+ * Listens to every key of the window for a scanner's bursts. A burst goes to the screen in
+ * front as a scan from the wedge, wherever the focus is: the characters it typed into a focused field
  * are taken back, and its Enter or Tab presses, moves and submits nothing. Without a scan
  * command (sign-in, an open dialog) the burst stays typed as it was. Returns the uninstaller.
  */
@@ -80,16 +76,17 @@ export function installWedgeInput(win: Window, options: WedgeInputOptions = {}):
       before = snapshot(win.document.activeElement);
       return;
     }
+    if (verdict.kind === 'other' && verdict.burst) noteWedgeBurst(verdict.burst);
     if (verdict.kind !== 'scan') return;
-    noteReceivedCode(verdict.text);
-    const target = currentScanTarget();
+    noteWedgeBurst(verdict.burst, verdict.text);
     const typedInto = before;
     before = undefined;
-    if (!target || overlayOpen(win.document)) return;
+    // An open dialog, sheet or menu takes what is typed, as the screen without scans does.
+    if (!hasScanTarget() || overlayOpen()) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (typedInto) restore(typedInto);
-    target(verdict.text);
+    handScan({ text: verdict.text, source: 'wedge' });
   };
 
   win.addEventListener('keydown', onKeyDown, true);

@@ -47,7 +47,7 @@ describe('WedgeReader', () => {
     for (const [i, k] of chars('99').entries()) at(k, i * 5);
     // 101 ms later: what came before is not part of the code.
     for (const [i, k] of chars('1234').entries()) at(k, 106 + i * 5);
-    expect(at('Enter', 126)).toEqual({ kind: 'scan', text: '1234' });
+    expect(at('Enter', 126)).toMatchObject({ kind: 'scan', text: '1234' });
     for (const [i, k] of chars('1234').entries()) at(k, 1000 + i * 5);
     expect(at('Enter', 1015 + 101).kind).toBe('other');
   });

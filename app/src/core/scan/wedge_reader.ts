@@ -24,11 +24,26 @@ export interface WedgeKey {
 }
 
 /**
+ * The pace of a run of keys that an Enter or Tab ended: the mean time per key (the end key
+ * included), the pause before the end key, and whether that was fast enough for a scan.
+ */
+export interface WedgeBurst {
+  meanGapMs: number;
+  endGapMs: number;
+  endKey: 'Enter' | 'Tab';
+  fast: boolean;
+}
+
+/**
  * What a key meant: `start` opens a run that may be a scan (the caller notes the state of the
  * focused field before the key lands), `char` extends it, `scan` ends a run that was a scan.
+ * An end key after a run of the scan's length gives its `burst`, fast or not.
  */
 export type WedgeVerdict =
-  { kind: 'start' } | { kind: 'char' } | { kind: 'scan'; text: string } | { kind: 'other' };
+  | { kind: 'start' }
+  | { kind: 'char' }
+  | { kind: 'scan'; text: string; burst: WedgeBurst }
+  | { kind: 'other'; burst?: WedgeBurst };
 
 // Keys a scanner sends around its characters (Shift for capitals) without breaking a run.
 const PASSING_KEYS = new Set(['Shift', 'CapsLock']);
@@ -39,9 +54,15 @@ function isPrintable(key: string): boolean {
 
 /** Tells a scanner's burst from a person's typing by the pace of the keys alone. */
 export class WedgeReader {
+  // The run: keys no more than `maxGapMs` apart, which may be a scan.
   private chars = '';
   private first = 0;
   private last = 0;
+  // The line: every printable key since the last other key, however slow, so that the pace
+  // of a scanner too slow for a run can still be told.
+  private lineLength = 0;
+  private lineFirst = 0;
+  private lineLast = 0;
 
   constructor(private readonly figures = wedgeFigures) {}
 
@@ -49,20 +70,18 @@ export class WedgeReader {
     if (PASSING_KEYS.has(event.key)) return { kind: 'other' };
     const chord = event.ctrlKey || event.altKey || event.metaKey;
     if (event.key === 'Enter' || event.key === 'Tab') {
-      const text = this.chars;
-      const fast =
-        text.length >= this.figures.minLength &&
-        !chord &&
-        event.time - this.last <= this.figures.maxGapMs &&
-        (event.time - this.first) / text.length <= this.figures.maxAverageGapMs;
+      const verdict = chord ? { kind: 'other' as const } : this.end(event.key, event.time);
       this.reset();
-      return fast ? { kind: 'scan', text } : { kind: 'other' };
+      return verdict;
     }
     // Held keys repeat at a steady, fast pace; chords and input methods are a person's.
     if (!isPrintable(event.key) || chord || event.repeat || event.isComposing) {
       this.reset();
       return { kind: 'other' };
     }
+    if (this.lineLength === 0) this.lineFirst = event.time;
+    this.lineLength++;
+    this.lineLast = event.time;
     if (this.chars === '' || event.time - this.last > this.figures.maxGapMs) {
       this.chars = event.key;
       this.first = event.time;
@@ -76,5 +95,36 @@ export class WedgeReader {
 
   reset(): void {
     this.chars = '';
+    this.lineLength = 0;
   }
+
+  private end(endKey: 'Enter' | 'Tab', time: number): WedgeVerdict {
+    const text = this.chars;
+    if (text.length >= this.figures.minLength) {
+      const endGapMs = time - this.last;
+      const meanGapMs = (time - this.first) / text.length;
+      const fast = endGapMs <= this.figures.maxGapMs && meanGapMs <= this.figures.maxAverageGapMs;
+      if (fast) return { kind: 'scan', text, burst: { meanGapMs, endGapMs, endKey, fast } };
+    }
+    if (this.lineLength < this.figures.minLength) return { kind: 'other' };
+    const burst: WedgeBurst = {
+      meanGapMs: (time - this.lineFirst) / this.lineLength,
+      endGapMs: time - this.lineLast,
+      endKey,
+      fast: false,
+    };
+    return { kind: 'other', burst };
+  }
+}
+
+/** The settings screen's line on the last burst: its pace, and what was too slow in it. */
+export function describeBurst(burst: WedgeBurst, figures = wedgeFigures): string {
+  // A pace refused by a fraction of a millisecond must not read as the limit itself.
+  const ms = (value: number) => `${burst.fast ? Math.round(value) : Math.ceil(value)} ms`;
+  const pace = `最後の入力: キー間隔 ${ms(burst.meanGapMs)}`;
+  if (burst.fast) return pace;
+  if (burst.meanGapMs > figures.maxAverageGapMs) {
+    return `${pace}（遅すぎます。${figures.maxAverageGapMs} ms 以下でスキャンとして受け付けます）`;
+  }
+  return `${pace}、${burst.endKey} まで ${ms(burst.endGapMs)}（遅すぎます。${figures.maxGapMs} ms 以下でスキャンとして受け付けます）`;
 }

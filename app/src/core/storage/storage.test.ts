@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPreferences } from '../platform/preferences';
 import { webPreferences } from '../platform/preferences/web';
 import { Storage } from './storage';
@@ -24,10 +24,42 @@ describe('Storage', () => {
     expect(await Storage.getToken()).toBe('plain-bearer-token-123');
   });
 
-  it('stores an empty user record as the text {}', async () => {
+  it('stores an empty user record as the text {}, encrypted', async () => {
     await Storage.setUser({});
-    expect(localStorage.getItem('user')).toBe('{}');
+    expect(localStorage.getItem('user')).toMatch(/^v1:/);
     expect(await Storage.getUser()).toEqual({});
+  });
+
+  it('keeps no name or e-mail readable under "user"', async () => {
+    await Storage.setUser({ user_name: '山田一郎', email: 'ichiro@example.com' });
+    const stored = localStorage.getItem('user') ?? '';
+    for (const secret of ['山田', 'ichiro', 'example']) expect(stored).not.toContain(secret);
+    expect(await Storage.getUser()).toEqual({ user_name: '山田一郎', email: 'ichiro@example.com' });
+  });
+
+  it.each([
+    ['left in clear text', '{"email":"a@example.com"}'],
+    ['damaged', 'v1:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('reads a user record %s as no user, with one console line, and drops it', async (_n, text) => {
+    await Storage.setToken('t');
+    localStorage.setItem('user', text);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await Storage.getUser()).toBeUndefined();
+    expect(await Storage.getUser()).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('user')).toBe('');
+    log.mockRestore();
+  });
+
+  it('a record sealed before a logout is unreadable after it', async () => {
+    await Storage.setUser({ email: 'a@example.com' });
+    const sealed = localStorage.getItem('user')!;
+    await Storage.clearAll();
+    await Storage.setToken('next');
+    localStorage.setItem('user', sealed);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await Storage.getUser()).toBeUndefined();
+    log.mockRestore();
   });
 
   it('overwrites everything of an earlier sign-in', async () => {

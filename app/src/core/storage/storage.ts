@@ -22,20 +22,26 @@ export class Storage {
     return tokenCipher.decrypt(stored);
   }
 
+  /** Stores the user record as JSON text, encrypted like the token (it names a person). */
   static async setUser(user: JsonMap): Promise<void> {
     const { stringifyJson } = await import('../http/json_codec');
-    await getPreferences().setString(USER, stringifyJson(user));
+    await getPreferences().setString(USER, await tokenCipher.encrypt(stringifyJson(user)));
   }
 
   static async getUser(): Promise<JsonMap | undefined> {
     const stored = await getPreferences().getString(USER);
-    if (stored === undefined) return undefined;
+    // "" is what a dropped record leaves behind.
+    if (stored === undefined || stored === '') return undefined;
     const { parseJson } = await import('../http/json_codec');
     try {
-      const user = parseJson(stored);
+      const text = await tokenCipher.open(stored);
+      if (text === undefined) throw new Error('not sealed under this device key');
+      const user = parseJson(text);
       return isJsonMap(user) ? user : {};
-    } catch {
-      // Only setUser writes this key; damaged text reads as no user rather than a crash.
+    } catch (error) {
+      // Damaged or foreign text reads as no user rather than a crash, and is dropped.
+      console.log(`保存データを読めないため削除しました: ${USER} (${String(error)})`);
+      await getPreferences().setString(USER, '');
       return undefined;
     }
   }

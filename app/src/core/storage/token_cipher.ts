@@ -1,7 +1,8 @@
 import { idbKeyValueStore } from './kv_store';
 
-// The token is encrypted with AES-GCM under a key that cannot be exported from this browser
-// profile: a copy of localStorage alone does not reveal it.
+// The token, the user record and the saved work are encrypted with AES-GCM under one key that
+// cannot be exported from this browser profile: a copy of localStorage or of IndexedDB alone
+// reveals none of them.
 const DB_NAME = 'wms-secure';
 const STORE = 'keys';
 const KEY_ID = 'token-key';
@@ -30,36 +31,70 @@ function key(): Promise<CryptoKey> {
   return cachedKey;
 }
 
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+const toBase64 = (bytes: Uint8Array) => {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+};
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-export const tokenCipher = {
-  async encrypt(plain: string): Promise<string> {
+/** Bytes sealed under the device key: the random nonce and the ciphertext with its tag. */
+export interface SealedBytes {
+  iv: Bytes;
+  data: Bytes;
+}
+
+export type Bytes = Uint8Array<ArrayBuffer>;
+
+/** Encryption under this device's one key; `forgetKey` makes everything sealed unreadable. */
+export interface DeviceCipher {
+  seal(plain: Bytes): Promise<SealedBytes>;
+  /** Fails when the bytes were not sealed under this key or were changed since. */
+  open(sealed: SealedBytes): Promise<Bytes>;
+}
+
+export const deviceCipher: DeviceCipher = {
+  async seal(plain) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new TextEncoder().encode(plain);
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), data),
+    const data = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain),
     );
-    return `${VERSION}:${toBase64(iv)}:${toBase64(sealed)}`;
+    return { iv, data };
   },
 
-  /** The plain token, or "" when the text is not ours or the key is gone. */
-  async decrypt(stored: string): Promise<string> {
+  async open({ iv, data }) {
+    const k = await (cachedKey ?? loadKey(false));
+    if (!k) throw new Error('no device key');
+    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, data));
+  },
+};
+
+/** A text sealed under a cipher, as one line of text (for the preference store). */
+export function textCipher(cipher: DeviceCipher) {
+  /** The plain text, or undefined when the text is not ours or the key is gone. */
+  const open = async (stored: string): Promise<string | undefined> => {
     const [version, iv, sealed] = stored.split(':');
-    if (version !== VERSION || !iv || !sealed) return '';
+    if (version !== VERSION || !iv || !sealed) return undefined;
     try {
-      const k = await (cachedKey ?? loadKey(false));
-      if (!k) return '';
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv) },
-        k,
-        fromBase64(sealed),
-      );
+      const plain = await cipher.open({ iv: fromBase64(iv), data: fromBase64(sealed) });
       return new TextDecoder().decode(plain);
     } catch {
-      return '';
+      return undefined;
     }
-  },
+  };
+  return {
+    async encrypt(plain: string): Promise<string> {
+      const { iv, data } = await cipher.seal(new TextEncoder().encode(plain));
+      return `${VERSION}:${toBase64(iv)}:${toBase64(data)}`;
+    },
+    open,
+    /** The plain text, or "" when the text is not ours or the key is gone. */
+    decrypt: async (stored: string): Promise<string> => (await open(stored)) ?? '',
+  };
+}
+
+export const tokenCipher = {
+  ...textCipher(deviceCipher),
 
   async forgetKey(): Promise<void> {
     cachedKey = undefined;

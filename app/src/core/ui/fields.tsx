@@ -7,7 +7,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { CodeLabel } from '@wms/common/return_codes';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
+import { useOverlay } from './overlays';
 
 export type { CodeLabel };
 
@@ -55,13 +56,14 @@ export function CaptionedField({
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': caption, ...(inputMode ? { inputMode } : {}) },
-          ...(endAdornment
-            ? {
-                input: {
-                  endAdornment: <InputAdornment position="end">{endAdornment}</InputAdornment>,
-                },
-              }
-            : {}),
+          input: {
+            // A field of fixed rows is a plain textarea: MUI's autosizing one would measure
+            // its styles on every redraw only to find the same height.
+            ...(field.multiline && field.rows !== undefined ? { inputComponent: 'textarea' } : {}),
+            ...(endAdornment
+              ? { endAdornment: <InputAdornment position="end">{endAdornment}</InputAdornment> }
+              : {}),
+          },
         }}
         sx={{ '& .MuiInputBase-root': { bgcolor: fill } }}
       />
@@ -89,6 +91,9 @@ export function Dropdown<C extends string | number>({
   fill,
 }: DropdownProps<C>) {
   const known = entries.some((entry) => entry.code === value);
+  // The open menu is an overlay: the back key closes it, and a scanner's keys go to it.
+  const [menuOpen, setMenuOpen] = useState(false);
+  useOverlay(menuOpen, () => setMenuOpen(false));
   return (
     <Box>
       <Caption>{caption}</Caption>
@@ -102,7 +107,14 @@ export function Dropdown<C extends string | number>({
           const entry = entries.find((e) => String(e.code) === event.target.value);
           if (entry) onChange(entry.code);
         }}
-        slotProps={{ htmlInput: { 'aria-label': caption } }}
+        slotProps={{
+          htmlInput: { 'aria-label': caption },
+          select: {
+            open: menuOpen,
+            onOpen: () => setMenuOpen(true),
+            onClose: () => setMenuOpen(false),
+          },
+        }}
         sx={{ '& .MuiInputBase-root': { bgcolor: fill } }}
       >
         {entries.map((entry) => (

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import {
+  type MouseEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -8,12 +9,21 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppColors } from '../../theme';
+import { AppColors, TOUCH_PX } from '../../theme';
 import { useScreenActive } from './screen_active';
+
+/** A button on the snack bar: pressing it runs `run` and closes the bar. */
+export interface SnackBarAction {
+  label: string;
+  run: () => void;
+}
 
 interface Message {
   id: number;
   text: string;
+  action?: SnackBarAction;
+  /** Says that something worked: a later success leaves it shown. */
+  confirms?: true;
 }
 
 const SHOW_MS = 4000;
@@ -31,13 +41,30 @@ function emit(message: Message | undefined): void {
   for (const listener of listeners) listener();
 }
 
-/** Shows a transient message above every screen; a newer message replaces the one shown. */
-export function showSnackBar(text: string): void {
-  emit({ id: nextId++, text });
+/**
+ * Shows a transient message above every screen; a newer message replaces the one shown. An
+ * action is offered for as long as the message is shown.
+ */
+export function showSnackBar(text: string, action?: SnackBarAction): void {
+  emit(action ? { id: nextId++, text, action } : { id: nextId++, text });
+}
+
+/** Shows that something worked ("保存成功"), as `showSnackBar` does. */
+export function showConfirmation(text: string): void {
+  emit({ id: nextId++, text, confirms: true });
 }
 
 export function hideSnackBar(): void {
   emit(undefined);
+}
+
+/**
+ * A success on the screens (a sign-in, a counted code, a save, a registration): a failure
+ * message still shown no longer holds and goes. A confirmation, or a message that offers an
+ * action, stays for its time.
+ */
+export function clearFailure(): void {
+  if (current && !current.confirms && !current.action) emit(undefined);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -115,6 +142,38 @@ function useClearance(messageId: number | undefined) {
   return { bar, bottom };
 }
 
+function SnackBarButton({ message, action }: { message: Message; action: SnackBarAction }) {
+  const press = (event: MouseEvent) => {
+    // The bar's own click closes it; the action decides what else happens.
+    event.stopPropagation();
+    if (current?.id === message.id) hideSnackBar();
+    action.run();
+  };
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={press}
+      sx={{
+        flexShrink: 0,
+        minHeight: TOUCH_PX,
+        minWidth: TOUCH_PX,
+        my: -1.5,
+        mr: -1,
+        px: 1.5,
+        border: 0,
+        bgcolor: 'transparent',
+        color: AppColors.primaryFocus,
+        font: 'inherit',
+        fontWeight: 'bold',
+        cursor: 'pointer',
+      }}
+    >
+      {action.label}
+    </Box>
+  );
+}
+
 const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
 
 /**
@@ -169,7 +228,14 @@ export function MessengerHost() {
             wordBreak: 'break-word',
           }}
         >
-          {message.text}
+          {message.action ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{message.text}</Box>
+              <SnackBarButton message={message} action={message.action} />
+            </Box>
+          ) : (
+            message.text
+          )}
         </Box>
       )}
     </Box>

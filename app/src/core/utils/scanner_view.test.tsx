@@ -2,8 +2,17 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCamera } from '../platform/camera';
 import { fakeCamera } from '../platform/camera/fake';
+import { type ScanCommand, useScanTarget } from '../scan/scan_target';
 import { ScreenActive } from '../ui/screen_active';
-import { ScanGate, ScannerView } from './scanner_view';
+import { cameraFailedHint, ScanGate, ScannerView, type ScannerViewProps } from './scanner_view';
+
+/** A screen that takes scans with `onScan` and shows a camera view. */
+function Screen({ onScan, ...props }: ScannerViewProps & { onScan: ScanCommand }) {
+  useScanTarget(onScan);
+  return <ScannerView {...props} />;
+}
+
+const fromCamera = (text: string) => [{ text, source: 'camera' }];
 
 describe('ScanGate', () => {
   let clock = 0;
@@ -104,7 +113,7 @@ describe('ScannerView', () => {
     vi.useFakeTimers();
     const onScan = vi.fn();
     const createdAt = performance.now();
-    render(<ScannerView onScan={onScan} />);
+    render(<Screen onScan={onScan} />);
     await act(async () => {});
     expect(camera.running).toBe(true);
     // The camera is asked for a detection as the gate opens.
@@ -112,7 +121,7 @@ describe('ScannerView', () => {
     camera.report([{ rawValue: 'A123A' }]);
     await act(async () => vi.advanceTimersByTime(800));
     camera.report([{ rawValue: 'A123A' }]);
-    expect(onScan.mock.calls).toEqual([['A123A']]);
+    expect(onScan.mock.calls).toEqual([fromCamera('A123A')]);
   });
 
   it('releases the camera on unmount and when its screen is hidden, keeping its debounce', async () => {
@@ -120,7 +129,7 @@ describe('ScannerView', () => {
     const onScan = vi.fn();
     const view = (active: boolean) => (
       <ScreenActive active={active}>
-        <ScannerView onScan={onScan} />
+        <Screen onScan={onScan} />
       </ScreenActive>
     );
     const { rerender, unmount } = render(view(true));
@@ -143,7 +152,7 @@ describe('ScannerView', () => {
   });
 
   it('releases the camera while the page is hidden and takes it again when shown', async () => {
-    render(<ScannerView onScan={() => {}} />);
+    render(<Screen onScan={() => {}} />);
     await act(async () => {});
     const setVisibility = (state: DocumentVisibilityState) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -158,22 +167,41 @@ describe('ScannerView', () => {
     expect(camera.running).toBe(true);
   });
 
-  it('shows only the black area and a white error icon when the camera cannot start', async () => {
-    camera.fail = new DOMException('denied', 'NotAllowedError');
+  it.each([
+    ['refused', new DOMException('denied', 'NotAllowedError')],
+    ['absent', new DOMException('Requested device not found', 'NotFoundError')],
+  ])('a camera %s: the white error icon and what to do, on black', async (_, failure) => {
+    camera.fail = failure;
     const onScan = vi.fn();
+    const onStatus = vi.fn();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { container } = render(<ScannerView onScan={onScan} />);
+    const { container } = render(<Screen onScan={onScan} onStatus={onStatus} />);
     const icon = await screen.findByLabelText('カメラを起動できません');
     expect(icon).toHaveStyle({ color: '#FFFFFF' });
-    expect(container.textContent).toBe('');
+    expect(container.textContent).toBe(cameraFailedHint);
+    expect(screen.getByText(cameraFailedHint)).toHaveStyle({ color: '#FFFFFF' });
+    expect(onStatus.mock.calls.at(-1)).toEqual(['failed']);
     expect(onScan).not.toHaveBeenCalled();
     log.mockRestore();
   });
 
-  it('keeps one camera across redraws', async () => {
-    const { rerender } = render(<ScannerView onScan={() => {}} />);
+  it('tells its screen where the camera stands and releases it when not running', async () => {
+    const onStatus = vi.fn();
+    const view = (running: boolean) => (
+      <Screen onScan={() => {}} onStatus={onStatus} running={running} />
+    );
+    const { rerender } = render(view(true));
     await act(async () => {});
-    rerender(<ScannerView onScan={() => {}} />);
+    expect(onStatus.mock.calls.flat()).toEqual(['off', 'starting', 'running']);
+    rerender(view(false));
+    expect(camera.running).toBe(false);
+    expect(onStatus.mock.calls.at(-1)).toEqual(['off']);
+  });
+
+  it('keeps one camera across redraws', async () => {
+    const { rerender } = render(<Screen onScan={() => {}} />);
+    await act(async () => {});
+    rerender(<Screen onScan={() => {}} />);
     await act(async () => {});
     expect(camera.starts).toBe(1);
     expect(screen.getByTestId('scanner-preview')).toHaveStyle({ objectFit: 'cover' });

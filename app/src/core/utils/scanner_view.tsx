@@ -1,10 +1,11 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { Box } from '@mui/material';
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { type ReactNode, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppColors } from '../../theme';
 import type { DetectedCode } from '../platform/camera';
+import { handScan } from '../scan/scan_target';
 import { TorchButton } from '../ui/torch_button';
-import { useCameraScanner } from './use_camera_scanner';
+import { type CameraStatus, useCameraScanner } from './use_camera_scanner';
 
 /** Smallest gap between two accepted codes. */
 export const SCAN_GAP_MS = 800;
@@ -58,43 +59,49 @@ export class ScanGate {
   }
 }
 
+/** What to do when the camera cannot start, shown under the error icon. */
+export const cameraFailedHint =
+  'カメラを使用できません。ブラウザでカメラを許可するか、番号を入力してください';
+
 /**
- * What a camera area shows when the camera cannot start: the white error icon on black,
- * covering whatever the screen draws over the preview.
+ * What a camera area shows when the camera cannot start: the white error icon on black with
+ * one line under it on what to do, covering whatever the screen draws over the preview.
  */
 export function CameraFailed() {
   return (
     <Box
       data-testid="camera-failed"
-      sx={{ position: 'absolute', inset: 0, zIndex: 2, bgcolor: AppColors.black }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        bgcolor: AppColors.black,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.5,
+        px: 2,
+      }}
     >
-      <CameraFailedIcon />
+      <ErrorOutlined
+        // An image with a name, so assistive technology announces it.
+        role="img"
+        aria-hidden={false}
+        aria-label="カメラを起動できません"
+        sx={{ color: AppColors.white, fontSize: 48 }}
+      />
+      <Typography
+        sx={{ color: AppColors.white, fontSize: 12, lineHeight: 1.4, textAlign: 'center' }}
+      >
+        {cameraFailedHint}
+      </Typography>
     </Box>
   );
 }
 
-/** The white icon centred on the black preview when the camera cannot start. */
-function CameraFailedIcon() {
-  return (
-    <ErrorOutlined
-      // An image with a name, so assistive technology announces it; nothing is shown as text.
-      role="img"
-      aria-hidden={false}
-      aria-label="カメラを起動できません"
-      sx={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        color: AppColors.white,
-        fontSize: 48,
-      }}
-    />
-  );
-}
-
 /** The live camera picture, filling its positioned parent and cropped to cover it. */
-export function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
+function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
   return (
     <video
       ref={ref}
@@ -115,38 +122,43 @@ export function CameraPreview({ ref }: { ref: Ref<HTMLVideoElement> }) {
 }
 
 export interface ScannerViewProps {
-  /** Receives the raw text of each code the gate accepts. */
-  onScan: (text: string) => void;
   /** Receives the raw texts of every decoded picture, before the gate; empty when none. */
   onFrame?: (texts: readonly string[]) => void;
+  /** Told where the camera stands whenever that changes. */
+  onStatus?: (status: CameraStatus) => void;
+  /** False releases the camera at once; the view stays (black) and delivers nothing. */
+  running?: boolean;
+  /** Drawn over the preview (a frame, a scan line), under the torch switch and a failure. */
+  children?: ReactNode;
 }
 
 /**
- * The live camera area of a scanning screen; fills the size its parent gives it and calls
- * `onScan` with the raw text of each accepted code. The camera is held only while the
- * screen and the page are visible; the debounce lives as long as the view.
+ * The live camera area of a scanning screen; fills the size its parent gives it and hands
+ * each code its gate accepts to the screen in front, as a scan from the camera. The camera is
+ * held only while the screen and the page are visible; the debounce lives as long as the view.
  */
-export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
+export function ScannerView({ onFrame, onStatus, running = true, children }: ScannerViewProps) {
   const [gate] = useState(() => new ScanGate());
   const videoRef = useRef<HTMLVideoElement>(null);
-  const onScanRef = useRef(onScan);
-  onScanRef.current = onScan;
   const onFrameRef = useRef(onFrame);
   onFrameRef.current = onFrame;
+  const onStatusRef = useRef(onStatus);
+  onStatusRef.current = onStatus;
 
   useEffect(() => () => gate.dispose(), [gate]);
 
-  const failed = useCameraScanner(
+  const status = useCameraScanner(
     videoRef,
     (codes) => {
       onFrameRef.current?.(codes.flatMap((code) => (code.rawValue ? [code.rawValue] : [])));
-      gate.handleReport(codes, (text) => onScanRef.current(text));
+      gate.handleReport(codes, (text) => handScan({ text, source: 'camera' }));
     },
-    true,
+    running,
     // A detection that starts as the gate opens: the first code is not left waiting for the
     // next beat of the camera.
     () => gate.opensAt(),
   );
+  useEffect(() => onStatusRef.current?.(status), [status]);
 
   return (
     <Box
@@ -159,8 +171,41 @@ export function ScannerView({ onScan, onFrame }: ScannerViewProps) {
       }}
     >
       <CameraPreview ref={videoRef} />
+      {children}
       <TorchButton />
-      {failed && <CameraFailed />}
+      {status === 'failed' && <CameraFailed />}
     </Box>
   );
+}
+
+/**
+ * A screen's camera switch. `wanted` is whether the screen shows its camera view; `on` is
+ * whether the camera is really on (asked for and not refused), which the toggle and the
+ * status show. Pressing the toggle on a camera that could not start asks for it again, with a
+ * new view (`viewKey`).
+ */
+export function useCameraSwitch() {
+  const [wanted, setWanted] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [viewKey, setViewKey] = useState(0);
+  const controls = useMemo(
+    () => ({
+      off: () => {
+        setWanted(false);
+        setFailed(false);
+      },
+      onStatus: (status: CameraStatus) => setFailed(status === 'failed'),
+    }),
+    [],
+  );
+  const toggle = useCallback(() => {
+    if (wanted && failed) {
+      setFailed(false);
+      setViewKey((key) => key + 1);
+      return;
+    }
+    setWanted(!wanted);
+    setFailed(false);
+  }, [wanted, failed]);
+  return { wanted, on: wanted && !failed, viewKey, toggle, ...controls };
 }

@@ -48,13 +48,14 @@ async function deviceFile(name: string, bytes = new Uint8Array([1, 2, 3])): Prom
 }
 
 describe('choices', () => {
-  it('with nothing stored, both kinds play the asset success.mp3', async () => {
-    expect(await SoundUtil._getSound('error')).toEqual({ path: 'success.mp3', isLocal: false });
+  it('with nothing stored, success plays success.mp3 and error plays error.mp3', async () => {
+    expect(await SoundUtil._getSound('success')).toEqual({ path: 'success.mp3', isLocal: false });
+    expect(await SoundUtil._getSound('error')).toEqual({ path: 'error.mp3', isLocal: false });
     expect(await SoundUtil.getSoundName('success')).toBe('success.mp3');
-    expect(await SoundUtil.getSoundName('error')).toBe('success.mp3');
+    expect(await SoundUtil.getSoundName('error')).toBe('error.mp3');
     await SoundUtil.error();
-    expect(fetched).toEqual(['/sounds/success.mp3']);
-    expect(audio.events).toEqual(['voice0:stop', 'voice0:play:asset:sounds/success.mp3']);
+    expect(fetched).toEqual(['/sounds/error.mp3']);
+    expect(audio.events).toEqual(['voice0:stop', 'voice0:play:asset:sounds/error.mp3']);
   });
 
   it('stores a choice under "sound_<kind>" and "sound_<kind>_local"', async () => {
@@ -81,12 +82,12 @@ describe('choices', () => {
     expect(await SoundUtil.getSoundName('error')).toBe(name);
   });
 
-  it('after the store is emptied (logout) both kinds are back to success.mp3', async () => {
+  it('after the store is emptied (logout) both kinds are back to their defaults', async () => {
     await SoundUtil.setSound('success', 'success3.mp3', false);
-    await SoundUtil.setSound('error', 'error.mp3', false);
+    await SoundUtil.setSound('error', 'success2.mp3', false);
     await prefs.clear();
     expect(await SoundUtil.getSoundName('success')).toBe('success.mp3');
-    expect(await SoundUtil.getSoundName('error')).toBe('success.mp3');
+    expect(await SoundUtil.getSoundName('error')).toBe('error.mp3');
   });
 });
 

@@ -16,7 +16,9 @@ export interface SoundEventDetail {
   voice: 'feedback' | 'preview';
 }
 
-const DEFAULT_SOUND = 'success.mp3';
+// With nothing chosen each kind plays its own built-in sound: a refusal must never sound
+// like a good scan.
+const DEFAULT_SOUNDS: Record<SoundKind, string> = { success: 'success.mp3', error: 'error.mp3' };
 
 function assetUrl(name: string): string {
   return `${import.meta.env.BASE_URL}sounds/${name}`;
@@ -78,7 +80,7 @@ export class SoundUtil {
 
   static async _getSound(kind: SoundKind): Promise<SoundRecord> {
     const prefs = getPreferences();
-    const path = (await prefs.getString(`sound_${kind}`)) ?? DEFAULT_SOUND;
+    const path = (await prefs.getString(`sound_${kind}`)) ?? DEFAULT_SOUNDS[kind];
     const isLocal = (await prefs.getBool(`sound_${kind}_local`)) ?? false;
     return { path, isLocal };
   }

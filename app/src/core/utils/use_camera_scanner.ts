@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type DetectedCode, getCamera, type ScannerHandle } from '../platform/camera';
-import { useKeepAwake } from '../scan/keep_awake';
+import { useKeepAwake } from '../ui/keep_awake';
 import { useScreenActive } from '../ui/screen_active';
 
 function usePageVisible(): boolean {
@@ -13,20 +13,24 @@ function usePageVisible(): boolean {
   return visible;
 }
 
+/** Where a camera view's camera stands: released, asked for, running, or refused. */
+export type CameraStatus = 'off' | 'starting' | 'running' | 'failed';
+
 /**
  * Runs the camera into `videoRef` while `enabled` and the screen and page are visible, handing
  * each detection report (every decoded picture, with or without codes) to `onReport` with a
  * `stop` that releases the camera at once. The screen stays on while the camera runs.
  * `readAt` gives the moment at which a detection should start (see `Camera.startScanner`).
- * Returns whether the camera could not be started.
+ * Returns where the camera stands; a camera that could not start stays `failed` until it is
+ * asked for again.
  */
 export function useCameraScanner(
   videoRef: RefObject<HTMLVideoElement | null>,
   onReport: (codes: readonly DetectedCode[], stop: () => void) => void,
   enabled = true,
   readAt?: () => number,
-): boolean {
-  const [failed, setFailed] = useState(false);
+): CameraStatus {
+  const [status, setStatus] = useState<CameraStatus>('off');
   const onReportRef = useRef(onReport);
   onReportRef.current = onReport;
   const readAtRef = useRef(readAt);
@@ -37,7 +41,12 @@ export function useCameraScanner(
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!shown || !enabled || !video) return;
+    if (!shown || !enabled || !video) {
+      setStatus((now) => (now === 'failed' ? now : 'off'));
+      return;
+    }
+    // A camera that failed stays shown as failed while it is asked again.
+    setStatus((now) => (now === 'failed' ? now : 'starting'));
     const abort = new AbortController();
     let handle: ScannerHandle | undefined;
     const stop = () => {
@@ -52,19 +61,19 @@ export function useCameraScanner(
         if (abort.signal.aborted) started.stop();
         else {
           handle = started;
-          setFailed(false);
+          setStatus('running');
         }
       },
       (error: unknown) => {
         if (abort.signal.aborted) return;
         console.log(`camera could not start: ${String(error)}`);
-        setFailed(true);
+        setStatus('failed');
       },
     );
     return stop;
   }, [shown, enabled, videoRef]);
   // A camera held at a shelf must not see the screen go dark.
-  useKeepAwake(shown && enabled && !failed);
+  useKeepAwake(shown && enabled && status !== 'failed');
 
-  return failed;
+  return status;
 }

@@ -5,6 +5,7 @@ import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
 import { LoginPage, loginMessages } from './login_page';
+import { insecureContextNotice } from './secure_context';
 
 function renderPage() {
   render(
@@ -92,6 +93,20 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it('a sign-in that succeeds takes away the failure message of the one before', async () => {
+    login.mockRejectedValueOnce(new Error('通信エラー')).mockResolvedValueOnce(true);
+    const user = userEvent.setup({ delay: null });
+    const page = renderPage();
+    await user.type(page.email, 'demo@example.com');
+    await user.type(page.password, 'pw');
+    await user.click(page.button);
+    expect(await screen.findByText(loginMessages.failed)).toBeInTheDocument();
+    await waitFor(() => expect(page.button).toBeEnabled());
+    await user.click(page.button);
+    expect(replace).toHaveBeenCalledWith('/main');
+    expect(screen.queryByText(loginMessages.failed)).not.toBeInTheDocument();
+  });
+
   it('moves from e-mail to password on Next and toggles the hidden password', async () => {
     const user = userEvent.setup({ delay: null });
     const page = renderPage();
@@ -102,5 +117,67 @@ describe('LoginPage', () => {
     expect(page.password).toHaveAttribute('type', 'text');
     await user.click(screen.getByRole('button', { name: 'パスワードを隠す' }));
     expect(page.password).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('outside a secure context', () => {
+  afterEach(() => {
+    // The own property hides jsdom's; deleting it brings the secure page back.
+    delete (window as { isSecureContext?: boolean }).isSecureContext;
+  });
+
+  it('says so before anyone types, keeps the button disabled and sends nothing', async () => {
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true });
+    const user = userEvent.setup({ delay: null });
+    const page = renderPage();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      insecureContextNotice({ isSecureContext: false, location: window.location })!,
+    );
+    expect(page.button).toBeDisabled();
+    await user.type(page.email, 'demo@example.com');
+    await user.type(page.password, 'pw{Enter}');
+    expect(login).not.toHaveBeenCalled();
+    expect(page.button).toBeDisabled();
+    expect(screen.getByRole('alert')).toBeVisible();
+  });
+
+  it('a secure page shows no such sentence', () => {
+    const page = renderPage();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(page.button).toBeEnabled();
+  });
+});
+
+describe('insecureContextNotice', () => {
+  const at = (protocol: string, host: string, port: string) => ({ protocol, host, port });
+  const subtle = { subtle: {} };
+
+  it.each([
+    ['a secure page with Web Crypto', { isSecureContext: true, crypto: subtle }, undefined],
+    ['a browser that does not say, with Web Crypto', { crypto: subtle }, undefined],
+  ])('%s can sign in', (_name, page, expected) => {
+    expect(insecureContextNotice({ ...page, location: at('https:', 'a', '') })).toBe(expected);
+  });
+
+  it('over http from a LAN address names the https address and localhost with its port', () => {
+    const notice = insecureContextNotice({
+      isSecureContext: false,
+      location: at('http:', '192.168.1.20:8080', '8080'),
+    });
+    expect(notice).toContain('https://192.168.1.20:8080');
+    expect(notice).toContain('http://localhost:8080');
+    expect(notice).toContain('npm start -- --https');
+  });
+
+  it('without Web Crypto it cannot sign in either, and without a port says plain localhost', () => {
+    const notice = insecureContextNotice({ location: at('http:', 'wms.lan', '') });
+    expect(notice).toContain('https://wms.lan（');
+    expect(notice).toContain('http://localhost で');
+  });
+
+  it('without an http address it still says what to do', () => {
+    expect(
+      insecureContextNotice({ isSecureContext: false, location: at('file:', '', '') }),
+    ).toMatch(/https.*localhost/);
   });
 });

@@ -13,14 +13,15 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
-import { useUpdateSafe } from '../../core/app_update';
-import { showSnackBar } from '../../core/ui/messenger';
+import { useUpdateState } from '../../core/app_update';
+import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
+import { insecureContextNotice } from './secure_context';
 
 export const loginMessages = {
   empty: 'メールアドレスとパスワードを入力してください',
@@ -37,11 +38,13 @@ export function LoginPage() {
   const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
   // A new version may reload this screen, but not under a sign-in on its way.
-  useUpdateSafe(!loading);
+  useUpdateState({ work: loading });
   const passwordRef = useRef<HTMLInputElement>(null);
+  // Read once: a page does not become secure without being opened anew.
+  const [insecure] = useState(() => insecureContextNotice(window));
 
   const _login = async () => {
-    if (signingIn.running()) return;
+    if (insecure || signingIn.running()) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const trimmedEmail = trimSpace(email);
     const trimmedPassword = trimSpace(password);
@@ -52,8 +55,12 @@ export function LoginPage() {
     await signingIn.run(async () => {
       try {
         const ok = await AuthService.login(trimmedEmail, trimmedPassword);
-        if (ok) AppNavigator.replace('/main');
-        else showSnackBar(loginMessages.refused);
+        if (ok) {
+          clearFailure();
+          AppNavigator.replace('/main');
+        } else {
+          showSnackBar(loginMessages.refused);
+        }
       } catch {
         showSnackBar(loginMessages.failed);
       }
@@ -141,8 +148,14 @@ export function LoginPage() {
               }
             />
             {/* ButtonBase styled as a raised button: MUI's Button drags its loading spinner in. */}
+            {insecure && (
+              // The darker red: small text on white needs the contrast.
+              <Typography role="alert" variant="body2" sx={{ color: AppColors.redHover }}>
+                {insecure}
+              </Typography>
+            )}
             <ButtonBase
-              disabled={loading}
+              disabled={loading || insecure !== undefined}
               onClick={() => void _login()}
               aria-label="ログイン"
               sx={{

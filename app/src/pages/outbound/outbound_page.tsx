@@ -1,28 +1,26 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { newIdempotencyKey } from '../../core/http/idempotency';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
-import { HeldCode } from '../../core/scan/held_code';
-import { useKeepAwake } from '../../core/scan/keep_awake';
 import { ScanLine } from '../../core/scan/scan_line';
-import { useScanTarget } from '../../core/scan/scan_target';
-import { useStableCallback } from '../../core/scan/use_stable_callback';
-import { showSnackBar } from '../../core/ui/messenger';
+import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
+import { useKeepAwake } from '../../core/ui/keep_awake';
+import { showConfirmation, showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
+import { useStableCallback } from '../../core/ui/use_stable_callback';
 import type { WindowedListHandle } from '../../core/ui/windowed_list';
-import { ScannerView } from '../../core/utils/scanner_view';
+import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import {
   type CurrentOrderStore,
   createCurrentOrderStore,
   currentOrderStore,
   initialCurrentOrderState,
+  progressText,
   useCurrentOrder,
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
-import { cleanJanCode } from '../../services/outbound_scan';
-import { failureText, OutboundService, SubmitError } from '../../services/outbound_service';
+import { submitCurrentOrder } from '../../services/outbound_submission';
 import { LineList } from './line_list';
 import { outboundMessages } from './outbound_logic';
 import { CameraButton, EntryRow, OrderHeader, StatusBox, SubmitButton } from './outbound_parts';
@@ -33,9 +31,6 @@ const errorFlashMs = 400;
 const highlightMs = 600;
 const handOverMs = 500;
 
-/** Where a code came from: the camera's codes alone are subject to the held-item rule. */
-export type ScanSource = 'camera' | 'entry';
-
 export interface OutboundPageProps {
   /** Where the order and its counts live; the app's current order unless given one. */
   store?: CurrentOrderStore;
@@ -45,41 +40,27 @@ export interface OutboundPageProps {
 
 /** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
 export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
-  const { order, highlightIndex } = useCurrentOrder(store);
-  const [busy, setBusy] = useState(false);
-  const [cameraOn, setCameraOn] = useState(false);
+  const { order, highlightIndex, busy } = useCurrentOrder(store);
+  const camera = useCameraSwitch();
+  const cameraOff = camera.off;
   const [successFlash, setSuccessFlash] = useState(false);
   const [errorFlash, setErrorFlash] = useState(false);
   const [createdAt] = useState(() => performance.now());
-  const [held] = useState(() => new HeldCode());
   const list = useRef<WindowedListHandle>(null);
   const mounted = useAlive();
   const onDoneRef = useRef(onOutboundDone);
   onDoneRef.current = onOutboundDone;
-  // Which submission owns the busy state; a reset hands it to none.
-  const submission = useRef(0);
-  const busyRef = useRef(false);
-
-  const setBusyState = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
   // Another slip: back to idle before the new order is painted (the store resets its part).
   const slip = order?.parentSn;
   const slipRef = useRef(slip);
   useLayoutEffect(() => {
     if (slipRef.current === slip) return;
     slipRef.current = slip;
-    submission.current += 1;
-    setCameraOn(false);
-    busyRef.current = false;
-    setBusy(false);
+    cameraOff();
     setSuccessFlash(false);
     setErrorFlash(false);
-    held.reset();
     list.current?.jumpToTop();
-  }, [slip, held]);
+  }, [slip, cameraOff]);
 
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);
@@ -97,19 +78,10 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     showSnackBar(message);
   };
 
-  /**
-   * Every input (camera, typed entry, the handheld's scanner) goes through here: clean, filter,
-   * judge, count, feedback. A camera code of an item still held in view since it was judged is
-   * dropped first.
-   */
-  const scan = useStableCallback((raw: string, source: ScanSource = 'entry') => {
-    const now = performance.now();
-    const fromCamera = source === 'camera';
-    const code = cleanJanCode(raw);
-    if (fromCamera && held.isHeld(code)) return;
-    const outcome = store.scan(raw, now);
+  /** Every input (camera, typed entry, the handheld's scanner) goes to the store from here. */
+  const scan = useStableCallback(({ text, source }: Scan) => {
+    const outcome = store.scan(text, performance.now(), source);
     if (outcome.kind === 'dropped') return;
-    held.judged(code);
     if (outcome.kind === 'refused') {
       error(outcome.message);
       return;
@@ -127,76 +99,65 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
   });
 
   const submit = useStableCallback(async () => {
-    const current = store.getState();
-    if (!current.order) return;
-    const problem = OutboundService.validate(current.order);
-    if (problem !== null) {
-      showSnackBar(problem);
-      return;
-    }
-    if (busyRef.current) return;
-    const mine = ++submission.current;
-    setBusyState(true);
-    // A retry of the same content sends the key of the attempt whose reply never came.
-    const key = current.submitKey ?? newIdempotencyKey();
-    store.dispatch({ type: 'submitting', key });
-    const submitted = current.order;
-    const stillShown = () => store.getState().order?.parentSn === submitted.parentSn;
-    try {
-      const accepted = await OutboundService.submit(submitted, key);
-      if (accepted === true) {
-        if (stillShown()) store.dispatch({ type: 'submitted' });
+    const outcome = await submitCurrentOrder(store);
+    switch (outcome.kind) {
+      case 'ignored':
+        return;
+      case 'invalid':
+        showSnackBar(outcome.message);
+        return;
+      case 'failed':
+        error(outcome.message);
+        return;
+      case 'accepted':
         startSound(SoundUtil.success);
-        showSnackBar(outboundMessages.done);
+        showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          if (mounted.current && stillShown()) onDoneRef.current?.();
+          const shown = store.getState().order?.parentSn === outcome.slip;
+          if (mounted.current && shown) onDoneRef.current?.();
         }, handOverMs);
-      } else {
-        error(outboundMessages.failed);
-      }
-    } catch (failure) {
-      if (failure instanceof SubmitError && failure.settled && stillShown()) {
-        store.dispatch({ type: 'refused' });
-      }
-      error(failureText(failure));
-    } finally {
-      if (submission.current === mine) setBusyState(false);
     }
   });
 
-  const onScan = useCallback((text: string) => scan(text, 'camera'), [scan]);
   const onFrame = useCallback(
-    (texts: readonly string[]) => held.frame(texts.map(cleanJanCode), performance.now()),
-    [held],
+    (texts: readonly string[]) => store.cameraFrame(texts, performance.now()),
+    [store],
   );
   useScanTarget(scan);
   const onSubmit = useCallback(() => void submit(), [submit]);
-  const toggleCamera = useCallback(() => setCameraOn((on) => !on), []);
+  const addTyped = useCallback((text: string) => void handScan({ text, source: 'typed' }), []);
+  // What the camera really does: a camera that could not start is not scanning.
+  const cameraOn = camera.on;
 
   if (!order) return null;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="出庫作業" />
 
-      <OrderHeader parentSn={order.parentSn} consignee={order.consignee} address={order.address} />
+      <OrderHeader
+        parentSn={order.parentSn}
+        consignee={order.consignee}
+        address={order.address}
+        progress={progressText(order)}
+      />
 
       <Box
         data-testid="scanner-area"
         sx={{ position: 'relative', height: areaHeight, flexShrink: 0, overflow: 'hidden' }}
       >
-        {cameraOn && (
+        {camera.wanted && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} onFrame={onFrame} />
+            <ScannerView key={camera.viewKey} onFrame={onFrame} onStatus={camera.onStatus} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
         <StatusBox successFlash={successFlash} errorFlash={errorFlash} cameraOn={cameraOn} />
       </Box>
 
-      <CameraButton cameraOn={cameraOn} onToggle={toggleCamera} />
+      <CameraButton cameraOn={cameraOn} onToggle={camera.toggle} />
 
-      <EntryRow onAdd={scan} />
+      <EntryRow onAdd={addTyped} />
 
       <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 

@@ -66,11 +66,24 @@ export const OrderHeader = memo(function OrderHeader(props: {
   parentSn: string;
   consignee: string;
   address: string;
+  /** Items counted of all items, e.g. 12/79: a long order's rows are not all in view. */
+  progress: string;
 }) {
   return (
     <Card sx={{ m: 1, flexShrink: 0 }}>
       <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-        <Typography sx={{ fontWeight: 'bold' }}>伝票番号: {props.parentSn}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
+            伝票番号: {props.parentSn}
+          </Typography>
+          <Typography
+            data-testid="order-progress"
+            aria-label={`進捗 ${props.progress}`}
+            sx={{ fontWeight: 'bold', flexShrink: 0, color: colors.button }}
+          >
+            {props.progress}
+          </Typography>
+        </Box>
         <Typography sx={{ fontSize: 14 }}>
           配送先: {props.consignee}
           {'　❘　'}

@@ -16,18 +16,20 @@ import { cleanSlipText } from '@wms/common/slip';
 import { useCallback, useEffect, useState } from 'react';
 import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
-import { useScanTarget } from '../../core/scan/scan_target';
-import { useStableCallback } from '../../core/scan/use_stable_callback';
-import { showSnackBar } from '../../core/ui/messenger';
+import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
+import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
-import { ScannerView } from '../../core/utils/scanner_view';
+import { useStableCallback } from '../../core/ui/use_stable_callback';
+import { ScannerView, useCameraSwitch } from '../../core/utils/scanner_view';
 import { SoundUtil } from '../../core/utils/sound';
 import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
+import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
 import { AppColors, shade } from '../../theme';
-import { isRefusedSlip, scanMessages } from './scan_logic';
+import { scanMessages } from './scan_logic';
+import { WorkLine } from './work_line';
 
 /** Runs `reset` when the display density changes (zoom, another screen); the keyboard does not. */
 function useDisplayMetricsReset(reset: () => void) {
@@ -69,7 +71,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   // The busy test must see a lookup started by an input of the same frame.
   const lookup = useSingleFlight();
   const busy = lookup.busy;
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useCameraSwitch();
+  const cameraOff = camera.off;
   const [shownCode, setShownCode] = useState('');
   const [entry, setEntry] = useState('');
   const [createdAt] = useState(() => performance.now());
@@ -77,25 +80,26 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
   const resetFields = useCallback(() => {
     setShownCode('');
     setEntry('');
-    setCameraOn(false);
-  }, []);
+    cameraOff();
+  }, [cameraOff]);
 
   const handleScan = useStableCallback(async (text: string) => {
     if (lookup.running()) return;
     resetFields();
 
     const cleaned = cleanSlipText(text);
-    if (isRefusedSlip(cleaned)) {
+    if (isRefusedCode(cleaned)) {
       startSound(SoundUtil.error);
-      showSnackBar(scanMessages.refused);
+      showSnackBar(refusedCodeMessage);
       return;
     }
 
     await lookup.run(async () => {
       setShownCode(cleaned);
-      setCameraOn(false);
+      cameraOff();
       try {
         const order = await OutboundService.getOrder(cleaned);
+        clearFailure();
         startSound(SoundUtil.success);
         setShownCode('');
         onOrderLoaded?.(order);
@@ -105,9 +109,8 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       }
     });
   });
-  const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
-  // The handheld's scanner takes the camera's path, camera on or off.
-  useScanTarget(onScan);
+  // Camera, typed entry and the handheld's scanner alike, camera on or off.
+  useScanTarget(useCallback((scan: Scan) => void handleScan(scan.text), [handleScan]));
 
   const manualSearch = () => {
     const text = trimSpace(entry);
@@ -115,16 +118,19 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       showSnackBar(scanMessages.emptyEntry);
       return;
     }
-    void handleScan(text);
+    handScan({ text, source: 'typed' });
   };
 
   // A lookup under way stays the only one, so a metrics reset leaves the busy state alone.
   useDisplayMetricsReset(resetFields);
 
+  // What the camera really does: a camera that could not start is not scanning.
+  const cameraOn = camera.on;
   const activeColor = cameraOn ? AppColors.green : AppColors.grey;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TitleBar title="伝票スキャン" />
+      <WorkLine />
 
       <Box
         data-testid="scanner-area"
@@ -136,9 +142,9 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           bgcolor: AppColors.black,
         }}
       >
-        {cameraOn && (
+        {camera.wanted && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <ScannerView onScan={onScan} />
+            <ScannerView key={camera.viewKey} onStatus={camera.onStatus} />
           </Box>
         )}
         {cameraOn && <ScanLine areaHeight={areaHeight} startedAt={createdAt} />}
@@ -180,7 +186,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
           variant="contained"
           size="large"
           startIcon={<BarcodeReader />}
-          onClick={() => setCameraOn((on) => !on)}
+          onClick={camera.toggle}
           sx={{
             bgcolor: cameraOn ? AppColors.red : AppColors.primary,
             '&:hover': { bgcolor: cameraOn ? AppColors.red : AppColors.primary },

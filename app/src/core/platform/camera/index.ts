@@ -8,4 +8,4 @@ const slot = serviceSlot<Camera>('camera', () => webCamera());
 export const getCamera = slot.get;
 export const registerCamera = slot.register;
 
-export type { Camera, DetectedCode, ScannerHandle } from './types';
+export type { Camera, DetectedCode, ScannerHandle, Torch, TorchState } from './types';

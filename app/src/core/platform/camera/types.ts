@@ -9,6 +9,25 @@ export interface ScannerHandle {
   stop(): void;
 }
 
+/** Whether the running camera has a torch, and whether it is lit. */
+export interface TorchState {
+  available: boolean;
+  on: boolean;
+}
+
+/**
+ * The torch of the camera that runs (one at a time): unavailable while no camera runs, off
+ * whenever a camera starts, out when it stops.
+ */
+export interface Torch {
+  /** The state now; the same object until it changes. */
+  get(): TorchState;
+  /** Calls `listener` after each change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Lights or puts out the torch; false (and no change) when there is none or it refused. */
+  set(on: boolean): Promise<boolean>;
+}
+
 /** The back camera as a barcode scanner. */
 export interface Camera {
   /**
@@ -25,4 +44,7 @@ export interface Camera {
     signal?: AbortSignal,
     readAt?: number,
   ): Promise<ScannerHandle>;
+
+  /** The running camera's torch. */
+  readonly torch: Torch;
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FrameDecoder } from './decoder';
-import { torch } from './torch';
 import type { DetectedCode } from './types';
 import { webCamera } from './web';
 
@@ -214,6 +213,7 @@ describe('webCamera', () => {
   it('has a torch only while a camera with one runs: off at the start, out when it stops', async () => {
     const { media, applied } = fakeMedia({ capabilities: { torch: true } });
     const camera = webCamera(() => media);
+    const { torch } = camera;
     expect(torch.get()).toEqual({ available: false, on: false });
     const handle = await camera.startScanner(videoElement(), () => {});
     expect(torch.get()).toEqual({ available: true, on: false });
@@ -224,9 +224,9 @@ describe('webCamera', () => {
     expect(torch.get()).toEqual({ available: false, on: false });
     expect(await torch.set(true)).toBe(false);
 
-    const without = fakeMedia();
-    const second = await webCamera(() => without.media).startScanner(videoElement(), () => {});
-    expect(torch.get().available).toBe(false);
+    const without = webCamera(() => fakeMedia().media);
+    const second = await without.startScanner(videoElement(), () => {});
+    expect(without.torch.get().available).toBe(false);
     second.stop();
   });
 

@@ -1,5 +1,5 @@
 import { type FrameDecoder, loadDecoder } from './decoder';
-import { torch } from './torch';
+import { webTorch } from './torch';
 import type { Camera, DetectedCode, ScannerHandle } from './types';
 
 /** At most one detection (and one report) every this many milliseconds. */
@@ -45,6 +45,7 @@ class Session implements ScannerHandle {
     private readonly onReport: (codes: readonly DetectedCode[]) => void,
     private readonly onStop: (s: Session) => void,
     private readonly readAt: number | undefined,
+    private readonly torch: ReturnType<typeof webTorch>,
   ) {}
 
   async start(media: MediaDevices | undefined): Promise<void> {
@@ -60,7 +61,7 @@ class Session implements ScannerHandle {
     this.stream = stream;
     const track = stream.getVideoTracks()[0];
     void focusContinuously(track);
-    torch.attach(track);
+    this.torch.attach(track);
     const video = this.video;
     video.muted = true;
     video.playsInline = true;
@@ -122,7 +123,7 @@ class Session implements ScannerHandle {
     this.stopped = true;
     clearTimeout(this.timer);
     if (this.stream) {
-      torch.detach(this.stream.getVideoTracks()[0]);
+      this.torch.detach(this.stream.getVideoTracks()[0]);
       for (const track of this.stream.getTracks()) track.stop();
       if (this.video.srcObject === this.stream) this.video.srcObject = null;
     }
@@ -133,7 +134,9 @@ class Session implements ScannerHandle {
 /** The back camera through getUserMedia, decoded as `loadDecoder` decides. */
 export function webCamera(media: () => MediaDevices | undefined = () => navigator.mediaDevices) {
   let active: Session | undefined;
+  const torch = webTorch();
   return {
+    torch,
     async startScanner(video, onReport, signal?: AbortSignal, readAt?: number) {
       active?.stop();
       const session = new Session(
@@ -143,6 +146,7 @@ export function webCamera(media: () => MediaDevices | undefined = () => navigato
           if (active === s) active = undefined;
         },
         readAt,
+        torch,
       );
       active = session;
       if (signal?.aborted) session.stop();
