@@ -203,6 +203,11 @@ export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): C
   return useSyncExternalStore(store.subscribe, store.getState);
 }
 
+/** Whether there is a current order; a count that leaves it there redraws nothing. */
+export function useHasCurrentOrder(store: CurrentOrderStore = currentOrderStore): boolean {
+  return useSyncExternalStore(store.subscribe, () => store.getState().order !== undefined);
+}
+
 /** The order being worked on: shown, not yet accepted by the server. */
 export function openOrder(state: CurrentOrderState): Order | undefined {
   return state.submitted ? undefined : state.order;
