@@ -21,7 +21,7 @@ export const Int64 = (options: Record<string, unknown> = {}) =>
 const IntegerConst = <N extends number>(value: N, description: string) =>
   Type.Unsafe<N>({ type: 'integer', const: value, description });
 
-/** Japanese sentence shown to the worker as it is. */
+/** A Japanese sentence (the examples are the reference server's); where the handheld shows it, as it is. */
 const Sentence = (examples: string[], description?: string) =>
   Type.String({ examples, ...(description ? { description } : {}) });
 
@@ -43,7 +43,7 @@ export const BadRequest = MessageReply([
 
 /**
  * `Idempotency-Key`: the same key with the same content gets the first reply again (with
- * `Idempotent-Replayed: true`); a server may ignore it. Fastify reads header names in lower case.
+ * `Idempotent-Replayed: true`); a server may ignore it. Header names match in any case.
  */
 export const IdempotencyHeaders = Type.Object({
   'Idempotency-Key': Type.Optional(
@@ -79,9 +79,13 @@ export const LoginBody = Type.Object({
 export const LoginUser = Type.Object(
   {
     user_name: Type.Optional(Type.String({ examples: ['デモ作業者'] })),
-    email: Type.String({ examples: ['demo@example.com'] }),
+    email: Type.Optional(Type.String({ examples: ['demo@example.com'] })),
   },
-  { additionalProperties: true, description: 'kept on the device as the signed-in user' },
+  {
+    additionalProperties: true,
+    description:
+      'kept on the device as the signed-in user; the settings screen shows "-" for what is absent',
+  },
 );
 
 export const LoginSuccess = Type.Object({
@@ -91,7 +95,7 @@ export const LoginSuccess = Type.Object({
     device_token: Type.Optional(
       Type.String({ description: 'optional: kept by the handheld and sent with its next sign-in' }),
     ),
-    user: LoginUser,
+    user: Type.Optional(LoginUser),
   }),
 });
 
@@ -99,7 +103,12 @@ export const WRONG_CREDENTIALS_EXAMPLE = 'メールアドレスまたはパス�
 
 export const LoginRefusal = Type.Object({
   success: Type.Literal(false),
-  message: Sentence([WRONG_CREDENTIALS_EXAMPLE]),
+  message: Type.Optional(
+    Sentence(
+      [WRONG_CREDENTIALS_EXAMPLE],
+      'not shown: the handheld says メールアドレスまたはパスワードが正しくありません itself',
+    ),
+  ),
 });
 
 export const LoginReply = Type.Union([LoginSuccess, LoginRefusal]);
@@ -451,6 +460,9 @@ export const endpoints = {
     },
   },
 } as const;
+
+/** GET /healthz, for monitors (not a call of the handheld, so not published). */
+export const HealthReply = Type.Object({ ok: Type.Boolean() });
 
 // ---------------------------------------------------------------------------------------------
 // Types

@@ -6,8 +6,9 @@
 //
 //   node_modules/.bin/tsx e2e/bench/server_load.bench.ts [scenario…]
 //   scenarios: accounts shared shared100 guesser sprayer owner list shift
+//              flood1 flood1000 guess200 listspray growth killloop
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,10 @@ const ACCOUNTS = 100;
 const RETURNS = 10_000;
 const HANDHELD_TIMEOUT_MS = 10_000;
 
+const KILL_ORDERS = 60_000;
+const KILL_ORDER_BASE = 800_000;
+const killSlip = (i: number) => `K${String(i).padStart(9, '0')}`;
+
 const account = (i: number) => `bench-${String(i + 1).padStart(3, '0')}@example.com`;
 
 // ---------------------------------------------------------------------------------------------
@@ -40,8 +45,21 @@ async function prepareDataDir(dir: string): Promise<void> {
     const insert = db.prepare(
       'INSERT INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
+    const order = db.prepare(
+      `INSERT INTO orders (order_id, order_sn, parent_sn, role_id, consignee, address, zipcode,
+         mobile, shipping_code, shipping_name) VALUES (?, ?, ?, NULL, '', '', '', '', '', '')`,
+    );
+    const line = db.prepare(
+      `INSERT INTO order_lines (rec_id, order_id, line_no, goods_id, goods_sn, goods_name, spu,
+         goods_num) VALUES (?, ?, 1, 1, '4580000000001', 'ベンチ商品', 'SPU-B', 1)`,
+    );
     db.transaction(() => {
       for (let i = 0; i < ACCOUNTS; i++) insert.run(account(i), `作業者${i + 1}`, hash, Date.now());
+      // Orders of one line each for the submissions of the kill loop.
+      for (let i = 0; i < KILL_ORDERS; i++) {
+        order.run(KILL_ORDER_BASE + i, `SO-K${i}`, killSlip(i));
+        line.run(KILL_ORDER_BASE + i, KILL_ORDER_BASE + i);
+      }
     })();
   } finally {
     db.close();
@@ -131,16 +149,32 @@ function request(
   port: number,
   method: string,
   url: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  options: {
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    /** A loopback source address of its own (127.x.y.z): another device or warehouse. */
+    from?: string;
+    raw?: Buffer;
+  } = {},
 ): Promise<Reply> {
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const payload =
+    options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const headers: Record<string, string> = { ...options.headers };
-  if (payload !== undefined) headers['content-type'] = 'application/json';
+  if (payload !== undefined) headers['content-type'] ??= 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        headers,
+        agent: false,
+        ...(options.from ? { localAddress: options.from } : {}),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -158,7 +192,9 @@ function request(
     // A handheld gives up after 10 s; so does a guessing script that keeps its pace.
     req.setTimeout(HANDHELD_TIMEOUT_MS, () => req.destroy());
     req.on('error', (error) =>
-      (error as NodeJS.ErrnoException).code === 'ECONNRESET'
+      ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ECONNABORTED'].includes(
+        (error as NodeJS.ErrnoException).code ?? '',
+      ) || req.destroyed
         ? resolve({ status: 0, headers: {}, body: Buffer.alloc(0), ms: performance.now() - start })
         : reject(error),
     );
@@ -166,8 +202,20 @@ function request(
   });
 }
 
-const signIn = (port: number, email: string, password = PASSWORD) =>
-  request(port, 'POST', '/api/pdalogin', { body: { email, password } });
+const signIn = (port: number, email: string, password = PASSWORD, deviceToken?: string) =>
+  request(port, 'POST', '/api/pdalogin', {
+    body: { email, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+  });
+
+/** The device token a sign-in gave, if the server gives one. */
+function deviceTokenOf(r: Reply): string | undefined {
+  try {
+    const token = JSON.parse(r.body.toString()).data?.device_token;
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const accepted = (r: Reply) =>
   r.status === 200 && JSON.parse(r.body.toString()).success === true && r.ms <= HANDHELD_TIMEOUT_MS;
@@ -335,7 +383,369 @@ const scenarios: Record<string, Scenario> = {
       ...listBurst('shift start: the list after each sign-in', lists),
     ];
   },
+
+  // A flood of wrong sign-ins with random e-mails kept 1,000 in flight (each sent again as soon
+  // as it is answered), from the warehouse's own address or from 1,000 loopback addresses; 20
+  // workers whose handhelds signed in before sign in again in the middle of it.
+  flood1: (port) => flood(port, 'one address', () => '127.0.0.1'),
+  flood1000: (port) =>
+    flood(port, '1,000 addresses', (i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`),
+
+  // 200 connections guess one account for 60 s, each sending its next guess once answered;
+  // in the middle of it the owner, whose handheld signed in before, signs in.
+  async guess200(port) {
+    const owner = await signIn(port, PICKER_EMAIL);
+    const ownerDevice = deviceTokenOf(owner);
+    const until = performance.now() + 60_000;
+    let checked = 0;
+    let limited = 0;
+    let other = 0;
+    const connection = async (c: number) => {
+      for (let n = 0; performance.now() < until && n < 100_000; n++) {
+        const r = await signIn(port, PICKER_EMAIL, `guess-${c}-${n}`);
+        if (r.status === 200) checked++;
+        else if (r.status === 429) {
+          limited++;
+          // A script that is refused tries again soon, not in a tight loop.
+          await sleep(100);
+        } else other++;
+      }
+    };
+    const guessing = Array.from({ length: 200 }, (_, c) => connection(c));
+    await sleep(30_000);
+    const again = await signIn(port, PICKER_EMAIL, PASSWORD, ownerDevice);
+    await Promise.all(guessing);
+    return [
+      single(
+        'one account, 200 guessing connections: passwords checked per minute',
+        checked,
+        '',
+        `60 s: ${limited} refused with 429, ${other} other; the owner (device token ${ownerDevice ? 'yes' : 'none'}) ${accepted(again) ? `in after ${round(again.ms)} ms` : `refused (${again.status}, ${round(again.ms)} ms)`}`,
+      ),
+    ];
+  },
+
+  // One signed-in device keeps 50 lists of different wide date ranges in flight for 20 s; in the
+  // middle of it 100 handhelds ask for the default list at once.
+  async listspray(port) {
+    const sprayer = tokenOf(await signIn(port, DEMO_EMAIL));
+    const tokens: string[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) tokens.push(tokenOf(await signIn(port, account(i))));
+    const gzip = { 'accept-encoding': 'gzip' };
+    const until = performance.now() + 20_000;
+    let sprayed = 0;
+    const spray = async (c: number) => {
+      for (let n = 0; performance.now() < until && n < 10_000; n++) {
+        // A range no one else asks for: years wide, each one of its own.
+        const from = 2000 + ((c * 7 + n) % 20);
+        const url = `/api/return/pdalist?status=-1&timegap=${encodeURIComponent(`${from}-01-${String((n % 28) + 1).padStart(2, '0')} ~ 2099-12-31`)}`;
+        await request(port, 'GET', url, { token: sprayer, headers: gzip });
+        sprayed++;
+      }
+    };
+    const sprayers = Array.from({ length: 50 }, (_, c) => spray(c));
+    await sleep(5000);
+    const replies = await Promise.all(
+      tokens.map((token) => request(port, 'GET', defaultListUrl(), { token, headers: gzip })),
+    );
+    await Promise.all(sprayers);
+    const uncached: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const day = String(i + 1).padStart(2, '0');
+      const url = `/api/return/pdalist?status=0&timegap=${encodeURIComponent(`1990-02-${day} ~ 2099-12-31`)}`;
+      uncached.push((await request(port, 'GET', url, { token: sprayer })).ms);
+    }
+    return [
+      ...listBurst('100 handhelds beside a device spraying 50 wide ranges', replies),
+      single('the sprayer: lists answered in 20 s', sprayed),
+      {
+        bench: 'server',
+        figure: 'one full list of 10,000 (all requested), a filter not asked before, uncompressed',
+        unit: 'ms',
+        ...stats(uncached),
+      },
+    ];
+  },
+
+  // One device sends keyed submissions (of an unknown slip: nothing shipped, a reply stored per
+  // key) as fast as it can for 20 s; the database's growth, per hour.
+  async growth(port) {
+    const token = tokenOf(await signIn(port, DEMO_EMAIL));
+    const size = () => dbBytes(currentDataDir);
+    const before = size();
+    const until = performance.now() + 20_000;
+    let stored = 0;
+    let refused = 0;
+    const sender = async (c: number) => {
+      for (let n = 0; performance.now() < until && n < 1_000_000; n++) {
+        const r = await request(port, 'POST', '/api/outbound/submit', {
+          token,
+          headers: { 'idempotency-key': `growth-${c}-${n}-${Math.random()}` },
+          body: { table_no: `NOPE-${c}-${n}`, items: [] },
+        });
+        if (r.status === 200) stored++;
+        else refused++;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: 8 }, (_, c) => sender(c)));
+    const seconds = (performance.now() - started) / 1000;
+    const grown = size() - before;
+    // Refused ones mean the hour's allowance is spent: the rest of the hour adds nothing.
+    const perHour = refused > 0 ? grown : (grown * 3600) / seconds;
+    return [
+      single(
+        'one device, keyed requests as fast as it can: database growth per hour',
+        `${(perHour / 1e6).toFixed(1)} MB`,
+        '',
+        `${stored} stored, ${refused} refused in ${seconds.toFixed(0)} s; grew ${(grown / 1e6).toFixed(2)} MB`,
+      ),
+    ];
+  },
 };
+
+let currentDataDir = '';
+
+function dbBytes(dir: string): number {
+  let total = 0;
+  for (const suffix of ['', '-wal', '-journal']) {
+    try {
+      total += statSync(path.join(dir, DATABASE_FILE + suffix)).size;
+    } catch {
+      // not there
+    }
+  }
+  return total;
+}
+
+/** Random e-mails, wrong passwords, 1,000 kept in flight; 20 workers sign in again meanwhile. */
+async function flood(port: number, label: string, fromOf: (i: number) => string) {
+  // Each worker's handheld signed in once before (and keeps what the server gave it).
+  const devices: (string | undefined)[] = [];
+  for (let i = 0; i < 20; i++) devices.push(deviceTokenOf(await signIn(port, account(i))));
+  let stop = false;
+  let sent = 0;
+  const attacker = async (i: number) => {
+    for (let n = 0; !stop && n < 10_000; n++) {
+      const email = `x${Math.random().toString(36).slice(2)}@example.net`;
+      await request(port, 'POST', '/api/pdalogin', {
+        from: fromOf(i),
+        body: { email, password: 'wrong' },
+      });
+      sent++;
+    }
+  };
+  const attackers = Array.from({ length: 1000 }, (_, i) => attacker(i));
+  await sleep(3000);
+  const workers = await Promise.all(
+    devices.map((device, i) => signIn(port, account(i), PASSWORD, device)),
+  );
+  stop = true;
+  await Promise.all(attackers);
+  return [
+    ...burstFigures(`20 workers during a flood of 1,000 wrong sign-ins from ${label}`, workers),
+    single(
+      `flood from ${label}: attempts sent`,
+      sent,
+      '',
+      devices.some((d) => d) ? 'workers sent their device token' : 'no device token given',
+    ),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keyed registrations and submissions through kill -9 loops
+
+const png = (() => {
+  const bytes = Buffer.alloc(2 * 1024, 0x11);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+  return bytes;
+})();
+
+function registrationBody(orderSn: string): { body: Buffer; type: string } {
+  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
+  const fields: Record<string, string> = {
+    order_sn: orderSn,
+    goods_sn: '4580000000001',
+    goods_num: '1',
+    shipping_name: '',
+    invoice_no: '',
+    type: '0',
+    reason: '',
+    remark: '',
+  };
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  // Five photos: the handheld's most, and five renames after the commit.
+  for (let i = 0; i < 5; i++) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="imgs[]"; filename="p${i}.png"\r\ncontent-type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+interface KeyedWork {
+  key: string;
+  sending?: boolean;
+  kind: 'register' | 'submit';
+  n: number;
+  /** The final answer: success, or the refusal text. */
+  outcome?: string;
+  attempts: number;
+}
+
+async function sendKeyed(port: number, token: string, w: KeyedWork): Promise<Reply> {
+  w.attempts++;
+  if (w.kind === 'register') {
+    const { body, type } = registrationBody(`KILL-${w.n}`);
+    return request(port, 'POST', '/api/returnstore/pdastore', {
+      token,
+      raw: body,
+      headers: { 'idempotency-key': w.key, 'content-type': type },
+    });
+  }
+  const i = KILL_ORDER_BASE + w.n;
+  return request(port, 'POST', '/api/outbound/submit', {
+    token,
+    headers: { 'idempotency-key': w.key },
+    body: {
+      table_no: killSlip(w.n),
+      items: [{ rec_id: i, order_id: i, goods_id: 1, goods_name: 'ベンチ商品', picked_qty: 1 }],
+    },
+  });
+}
+
+/** Settles `w` from a reply, or leaves it open for a retry (no answer, 409, 5xx). */
+function settle(w: KeyedWork, r: Reply): void {
+  if (r.status !== 200 && r.status !== 422) return;
+  let body: { code?: number; success?: boolean; msg?: string; message?: string };
+  try {
+    body = JSON.parse(r.body.toString());
+  } catch {
+    return;
+  }
+  if (body.code === 0 || body.success === true) w.outcome = 'ok';
+  else w.outcome = body.msg ?? body.message ?? `status ${r.status}`;
+}
+
+async function killLoop(dataDir: string): Promise<Figure[]> {
+  const KILLS = Number(process.env.BENCH_KILLS ?? 20);
+  const work: KeyedWork[] = [];
+  let nextSubmit = 0;
+  let nextRegister = 0;
+  const fresh = (kind: KeyedWork['kind']): KeyedWork => {
+    const w: KeyedWork = {
+      key: `kill-${kind}-${Math.random().toString(36).slice(2)}`,
+      kind,
+      n: kind === 'submit' ? nextSubmit++ : nextRegister++,
+      attempts: 0,
+    };
+    work.push(w);
+    return w;
+  };
+  let conflicts = 0;
+  const run = async (server: Server, ms: number, stopAt: () => boolean) => {
+    const token = tokenOf(await signIn(server.port, DEMO_EMAIL));
+    const until = performance.now() + ms;
+    // Each handheld resends its unsettled work first, with its key, then goes on to new work.
+    const handheld = async (h: number) => {
+      const kind: KeyedWork['kind'] = h % 2 === 0 ? 'register' : 'submit';
+      while (performance.now() < until && !stopAt()) {
+        const open = work.find((w) => w.kind === kind && !w.outcome && !w.sending);
+        const w = open ?? (nextSubmit < KILL_ORDERS ? fresh(kind) : undefined);
+        if (!w) break;
+        w.sending = true;
+        const r = await sendKeyed(server.port, token, w).finally(() => {
+          w.sending = false;
+        });
+        if (r.status === 409) {
+          conflicts++;
+          await sleep(200);
+        }
+        if (r.status === 0) break;
+        settle(w, r);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, h) => handheld(h)));
+  };
+  for (let k = 0; k < KILLS; k++) {
+    const server = await startServer(dataDir);
+    let killed = false;
+    const killer = sleep(1500 + Math.random() * 1500).then(() => {
+      killed = true;
+      process.kill(-server.child.pid!, 'SIGKILL');
+    });
+    await run(server, 10_000, () => killed);
+    await killer;
+    await new Promise((r) =>
+      server.child.exitCode !== null || server.child.signalCode !== null
+        ? r(null)
+        : server.child.once('exit', r),
+    );
+  }
+  // A last start: every open one is resent until it is answered (409s wait their turn).
+  const server = await startServer(dataDir);
+  try {
+    const token = tokenOf(await signIn(server.port, DEMO_EMAIL));
+    const settleBy = performance.now() + 120_000;
+    while (work.some((w) => !w.outcome) && performance.now() < settleBy) {
+      for (const w of work.filter((x) => !x.outcome)) {
+        const r = await sendKeyed(server.port, token, w);
+        if (r.status === 409) conflicts++;
+        settle(w, r);
+      }
+      if (work.some((w) => !w.outcome)) await sleep(2000);
+    }
+  } finally {
+    await stopServer(server);
+  }
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  let duplicates = 0;
+  let registered = 0;
+  try {
+    const counts = db
+      .prepare(
+        "SELECT order_sn, COUNT(*) AS n FROM returns WHERE order_sn LIKE 'KILL-%' GROUP BY order_sn",
+      )
+      .all() as { order_sn: string; n: number }[];
+    registered = counts.length;
+    duplicates = counts.reduce((sum, c) => sum + c.n - 1, 0);
+  } finally {
+    db.close();
+  }
+  const registrations = work.filter((w) => w.kind === 'register');
+  const submissions = work.filter((w) => w.kind === 'submit');
+  const ownShipped = submissions.filter((w) => w.outcome === 'この伝票は既に出庫済みです').length;
+  const unsettled = work.filter((w) => !w.outcome).length;
+  const outcomes = new Map<string, number>();
+  for (const w of work)
+    outcomes.set(`${w.kind} ${w.outcome}`, (outcomes.get(`${w.kind} ${w.outcome}`) ?? 0) + 1);
+  console.log([...outcomes].map(([k, n]) => `${n} × ${k}`).join('\n'));
+  return [
+    single(
+      `keyed registrations through ${KILLS} kill -9: returns stored twice`,
+      duplicates,
+      '',
+      `${registrations.length} registrations, ${registered} distinct stored, ${registrations.reduce((s, w) => s + w.attempts, 0)} sends`,
+    ),
+    single(
+      `keyed submissions through ${KILLS} kill -9: "already shipped" for one's own shipment`,
+      ownShipped,
+      '',
+      `${submissions.length} submissions; ${conflicts} answers 409; ${unsettled} left unanswered`,
+    ),
+  ];
+}
 
 async function guessing(port: number, target: (i: number) => string, who: string) {
   const guesses: Promise<Reply>[] = [];
@@ -384,14 +794,20 @@ function listBurst(label: string, replies: Reply[]): Figure[] {
 async function main(): Promise<Figure[]> {
   const chosen = process.argv.slice(2);
   const names = chosen.length > 0 ? chosen : Object.keys(scenarios);
-  const unknown = names.filter((n) => !(n in scenarios));
+  const unknown = names.filter((n) => !(n in scenarios) && n !== 'killloop');
   if (unknown.length > 0) throw new Error(`unknown scenario: ${unknown.join(', ')}`);
   const scratch = mkdtempSync(path.join(tmpdir(), 'wms-server-bench-'));
   const figures: Figure[] = [];
   try {
     const dataDir = path.join(scratch, 'data');
     await prepareDataDir(dataDir);
+    currentDataDir = dataDir;
     for (const name of names) {
+      if (name === 'killloop') {
+        console.log('\n> killloop');
+        figures.push(...(await killLoop(dataDir)));
+        continue;
+      }
       // A fresh process for each: what one scenario's failures taught the server stays there.
       const server = await startServer(dataDir);
       try {

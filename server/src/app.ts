@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { MessageReply } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
@@ -6,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
+import { createDeviceTokens } from './lib/device_tokens.js';
 import { createSigninGuard } from './lib/signin_guard.js';
 import { createCheckQueue } from './lib/signin_queue.js';
 import { createUploadStore } from './lib/uploads.js';
@@ -43,7 +45,21 @@ export interface AppOptions {
    * `maxWaitMs` (default 7 s, inside the handheld's 10 s); `wait` holds back wrong-password
    * answers (tests pass their own).
    */
-  signIn?: { concurrency?: number; maxWaitMs?: number; wait?: (ms: number) => Promise<unknown> };
+  signIn?: {
+    concurrency?: number;
+    maxWaitMs?: number;
+    wait?: (ms: number) => Promise<unknown>;
+    /** Password checks per minute and account without a device token (default 10). */
+    accountChecksPerMinute?: number;
+    accountBurst?: number;
+    /** Attempts without a device token in flight per address (default 100). */
+    addressMaxInFlight?: number;
+  };
+  /**
+   * Key of the device tokens (kept in the data folder by the process); without it a random
+   * one for this app's life.
+   */
+  deviceTokenKey?: Buffer;
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
   /** Folder of the stored return photos (created when missing). */
@@ -52,6 +68,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Whose calendar days the return list's date range names; Asia/Tokyo by default. */
   timeZone?: string;
+  /** New Idempotency-Keys a user may start per hour (2000 by default). */
+  idempotencyKeysPerHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -90,13 +108,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const users = createUserRepository(db);
   const tokens = createTokenRepository(db);
-  const guard = createSigninGuard({ now });
+  const guard = createSigninGuard({
+    now,
+    ...(options.signIn?.accountChecksPerMinute !== undefined
+      ? { accountChecksPerMinute: options.signIn.accountChecksPerMinute }
+      : {}),
+    ...(options.signIn?.accountBurst !== undefined
+      ? { accountBurst: options.signIn.accountBurst }
+      : {}),
+    ...(options.signIn?.addressMaxInFlight !== undefined
+      ? { addressMaxInFlight: options.signIn.addressMaxInFlight }
+      : {}),
+  });
   const queue = createCheckQueue({
     concurrency: options.signIn?.concurrency ?? 3,
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
+  // Handhelds that signed in before: their own checks, which a flood without tokens cannot fill.
+  const deviceQueue = createCheckQueue({ concurrency: 2, maxWaitMs: 7000 });
+  const deviceTokens = createDeviceTokens(options.deviceTokenKey ?? randomBytes(32), now);
   const uploads = createUploadStore(options.uploadsDir);
-  const idempotencyKeys = createIdempotencyRepository(db);
+  const idempotencyKeys = createIdempotencyRepository(db, options.idempotencyKeysPerHour);
 
   app.decorateRequest('userId', 0);
   registerSecurityHeaders(app, options.apiOrigin, !!options.https);
@@ -117,6 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         tokens,
         guard,
         queue,
+        deviceQueue,
+        deviceTokens,
         ...(options.signIn?.wait ? { wait: options.signIn.wait } : {}),
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
         now,

@@ -7,7 +7,10 @@ import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { bannerLines } from './lib/banner.js';
 import { acquireDataLock } from './lib/data_lock.js';
+import { DEVICE_KEY_FILE } from './lib/device_tokens.js';
 import { verifyPassword } from './lib/password.js';
+import { answerPlainHttp } from './lib/plain_http_guard.js';
+import { loadOrCreateSecret } from './lib/secret_files.js';
 import {
   describeStartupFailure,
   during,
@@ -17,6 +20,7 @@ import {
 } from './lib/startup_checks.js';
 import { certificateNames, lanAddresses, loadOrCreateCertificate } from './lib/tls.js';
 import { sweepUploads } from './lib/uploads.js';
+import { createIdempotencyRepository } from './repositories/idempotency.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createUserRepository } from './repositories/users.js';
 
@@ -48,6 +52,9 @@ async function main(): Promise<void> {
   process.on('exit', () => lock.release());
   const db = await during(database, () => openDatabase(databaseFile));
   await during(database, () => migrate(db));
+  // No request of an earlier process runs any more: its claims that stored no reply go.
+  const released = createIdempotencyRepository(db).releaseAll();
+  if (released > 0) console.error(`idempotency: ${released} unanswered claim(s) released`);
   await during({ kind: 'folder', path: uploadsDir }, async () => {
     try {
       await seed(db, {
@@ -89,8 +96,13 @@ async function main(): Promise<void> {
       )
     : undefined;
 
+  const deviceTokenKey = await during(folder, async () =>
+    loadOrCreateSecret(path.join(dataDir, DEVICE_KEY_FILE)),
+  );
+
   const app = await buildApp({
     db,
+    deviceTokenKey,
     https: certificate && { key: certificate.key, cert: certificate.cert },
     staticDir: settings.staticDir,
     tokenTtlHours: settings.tokenTtlHours,
@@ -100,6 +112,11 @@ async function main(): Promise<void> {
     // Logs go to stderr, keeping stdout for the start banner.
     logger: { level: process.env.LOG_LEVEL || 'warn', stream: process.stderr },
   });
+
+  if (certificate) {
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? undefined : settings.host;
+    answerPlainHttp(app.server, () => host ?? lanAddresses()[0] ?? 'localhost');
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUSY_MESSAGE } from '../src/routes/auth.js';
+import { BUSY_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../src/routes/auth.js';
 import { buildTestApp, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
@@ -31,6 +31,7 @@ describe('POST /api/pdalogin', () => {
       success: true,
       data: {
         token: expect.stringMatching(/^[A-Za-z0-9_-]{43,}$/),
+        device_token: expect.stringMatching(/^d1\./),
         user: { user_name: 'デモ作業者', email: 'demo@example.com' },
       },
     });
@@ -132,6 +133,8 @@ describe('sign-in pacing', () => {
     hold = null;
     t = await buildTestApp({
       signIn: {
+        // The account's budget is a test of its own.
+        accountBurst: 1000,
         wait: async (ms) => {
           delays.push(ms);
           await hold?.promise;
@@ -166,15 +169,22 @@ describe('sign-in pacing', () => {
     expect(delays).toEqual([0, 1000, 0]);
   });
 
-  it('takes a failing pair one attempt at a time, without holding up anyone else', async () => {
+  it('takes a pair one attempt at a time, without holding up anyone else', async () => {
+    const device = (await login(t, right)).json().data.device_token as string;
     for (let i = 0; i < 2; i++) await login(t, wrong(i));
     const held = holdAnswers();
     const guesses = [login(t, wrong(2)), login(t, wrong(3))];
     // The first is checked and held back; the second waits unchecked for its turn.
     await vi.waitFor(() => expect(delays).toHaveLength(3));
-    const owners = Array.from({ length: 3 }, () => login(t, right));
+    // A failing pair keeps few waiting: more guesses in parallel are refused at once.
+    const more = [login(t, wrong(4)), login(t, wrong(5)), login(t, wrong(6))];
+    expect((await Promise.race(more)).statusCode).toBe(429);
 
-    // Neighbours on other accounts, and the account from elsewhere, go straight in.
+    // The owner's handheld (its device token), neighbours on other accounts, and the account
+    // from elsewhere, go straight in.
+    expect((await login(t, { ...right, device_token: device })).json()).toMatchObject({
+      success: true,
+    });
     expect(
       (await login(t, { email: 'picker@example.com', password: TEST_PASSWORD })).json(),
     ).toMatchObject({ success: true });
@@ -183,9 +193,9 @@ describe('sign-in pacing', () => {
 
     held.release();
     for (const g of guesses) expect((await g).json()).toEqual(WRONG);
-    // The first right password forgives the pair; the others waiting then go at once.
-    for (const o of owners) expect((await o).json()).toMatchObject({ success: true });
-    expect(delays).toHaveLength(4);
+    const answers = await Promise.all(more);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 429]);
+    expect(delays).toHaveLength(6);
   });
 
   it('forgets failures after a quarter of an hour', async () => {
@@ -199,13 +209,107 @@ describe('sign-in pacing', () => {
     const busy = await buildTestApp({ signIn: { concurrency: 1, maxWaitMs: 250 } });
     try {
       // One check assumed to cost 100 ms: a third one waiting would pass 250 ms.
-      const replies = await Promise.all(Array.from({ length: 3 }, () => login(busy, right)));
+      const replies = await Promise.all(
+        Array.from({ length: 3 }, (_, i) => login(busy, right, `10.0.1.${i}`)),
+      );
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
       expect(replies[2]!.json().message).toBe(BUSY_MESSAGE);
       expect(Number(replies[2]!.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     } finally {
       await busy.app.close();
     }
+  });
+});
+
+describe('device tokens and the account budget', () => {
+  const right = { email: 'demo@example.com', password: TEST_PASSWORD };
+  let t: TestApp;
+  let holds: (() => void)[];
+  beforeEach(async () => {
+    holds = [];
+    t = await buildTestApp({
+      signIn: {
+        addressMaxInFlight: 3,
+        // Wrong answers stay held until the test lets them go: a flood kept in flight.
+        wait: () => new Promise<void>((resolve) => holds.push(resolve)),
+      },
+    });
+  });
+  afterEach(async () => {
+    for (const release of holds) release();
+    await t.app.close();
+  });
+
+  const deviceOf = async (email = 'demo@example.com') => {
+    const res = await login(t, { email, password: TEST_PASSWORD });
+    return res.json().data.device_token as string;
+  };
+
+  it('lets a handheld that signed in before past a flood from its own address', async () => {
+    const device = await deviceOf();
+    const pickerDevice = await deviceOf('picker@example.com');
+    const flood = Array.from({ length: 3 }, (_, i) =>
+      login(t, { email: `x${i}@example.net`, password: 'wrong' }),
+    );
+    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    // The address has its attempts in flight: one without a device token waits for none.
+    const first = await login(t, right);
+    expect(first.statusCode).toBe(429);
+    expect(first.json().message).toBe(BUSY_MESSAGE);
+    // With its device token the handheld gets in, and is given a new one.
+    const again = await login(t, { ...right, device_token: device });
+    expect(again.json()).toMatchObject({ success: true });
+    expect(again.json().data.device_token).not.toBe(device);
+    // The password is still checked; a token of another account, a forged one, count for nothing.
+    const mistyped = login(t, { ...right, password: 'nope', device_token: device });
+    await vi.waitFor(() => expect(holds).toHaveLength(4));
+    holds.pop()!();
+    expect((await mistyped).json()).toEqual(WRONG);
+    for (const token of [pickerDevice, `${device.slice(0, -2)}AA`, 'junk']) {
+      expect((await login(t, { ...right, device_token: token })).statusCode).toBe(429);
+    }
+    for (const release of holds.splice(0)) release();
+    await Promise.all(flood);
+  });
+
+  it('spends at most a few checks a minute on an account, from any number of addresses', async () => {
+    const device = await deviceOf();
+    const guesses = Array.from({ length: 8 }, (_, i) =>
+      login(t, { email: 'demo@example.com', password: `guess-${i}` }, `10.1.0.${i}`),
+    );
+    // Five are checked (and held), the rest refused without a check.
+    await vi.waitFor(() => expect(holds).toHaveLength(5));
+    const refused = await Promise.all(guesses.slice(5));
+    expect(refused.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    expect(refused[0]!.json().message).toBe(TOO_MANY_ATTEMPTS_MESSAGE);
+    // The owner without a device token waits too; with it, gets in.
+    expect((await login(t, right, '10.2.0.1')).statusCode).toBe(429);
+    expect((await login(t, { ...right, device_token: device }, '10.2.0.1')).json()).toMatchObject({
+      success: true,
+    });
+    // Six seconds give one check back.
+    t.advance(6000);
+    expect((await login(t, right, '10.2.0.1')).json()).toMatchObject({ success: true });
+    for (const release of holds.splice(0)) release();
+    await Promise.all(guesses);
+  });
+
+  it('gives a device token no lane once it failed a few times', async () => {
+    const device = await deviceOf();
+    for (let i = 0; i < 5; i++) {
+      const guess = login(t, { ...right, password: `g${i}`, device_token: device }, '10.3.0.1');
+      await vi.waitFor(() => expect(holds.length).toBeGreaterThan(0));
+      holds.shift()!();
+      expect((await guess).json()).toEqual(WRONG);
+      t.advance(6000);
+    }
+    const flood = Array.from({ length: 3 }, (_, i) =>
+      login(t, { email: `y${i}@example.net`, password: 'wrong' }),
+    );
+    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    expect((await login(t, { ...right, device_token: device })).statusCode).toBe(429);
+    for (const release of holds.splice(0)) release();
+    await Promise.all(flood);
   });
 });
 

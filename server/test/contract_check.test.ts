@@ -78,6 +78,7 @@ describe('contract checker against the reference server', () => {
       'return list, default filter',
       'return list, search',
       'return photo',
+      'submission, unknown slip',
       'submission',
       'submission resent with its key',
       'return registration',
@@ -144,6 +145,10 @@ function wrongServer(): http.Server {
       }
       if (url.pathname.startsWith('/api/outbound/contract-check')) return send(200, '[]');
       if (url.pathname === '/api/outbound/submit') {
+        // A refusal in English, which the worker would read.
+        if (body.includes('"table_no":"contract-check-')) {
+          return send(200, '{"success":false,"message":"Slip not found"}');
+        }
         // The key is ignored: the resend is judged as a second shipment.
         const answer = shipped
           ? '{"success":false,"message":"この伝票は既に出庫済みです"}'
@@ -202,8 +207,8 @@ describe('contract checker against a wrong server', () => {
     const { lines, summary } = await run(base, { slip: '4512345678', password: 'right-password' });
     const verdicts = verdictsOf(lines);
     expect(verdicts).toMatchObject({
-      'sign-in, wrong password':
-        'fail message: expected a Japanese sentence, seen "Invalid email or password"',
+      // Its message is not shown by the handheld, so English is no fault there.
+      'sign-in, wrong password': 'pass success false',
       'sign-in': 'pass token received, user "***@x"',
       'no token': expect.stringMatching(/^pass/),
       'bad token': 'fail status: expected 401, seen 200',
@@ -217,17 +222,19 @@ describe('contract checker against a wrong server', () => {
     expect(lines.at(-1)).toBe(
       `contract: ${summary.passed} passed, ${summary.failed} failed, ${summary.warned} warnings`,
     );
-    expect(summary.failed).toBe(5);
+    expect(summary.failed).toBe(4);
     expect(lines.join('\n')).not.toContain(FAKE_TOKEN);
   });
 
-  it('warns, without failing, of a key the server ignores', async () => {
+  it('fails an English refusal the worker would read, and only warns of an ignored key', async () => {
     const { lines } = await run(base, {
       slip: '4512345685',
       write: true,
       password: 'right-password',
     });
     expect(verdictsOf(lines)).toMatchObject({
+      'submission, unknown slip':
+        'fail message: expected a Japanese sentence, seen "Slip not found"',
       submission: 'pass success true for "4512345685"',
       'submission resent with its key':
         'warn key ignored: judged as a new submission, "この伝票は既に出庫済みです"',

@@ -4,7 +4,6 @@ import { IDEMPOTENCY_MESSAGES } from '../src/lib/idempotency.js';
 import { stringifyJsonExact } from '../src/lib/json.js';
 import {
   createIdempotencyRepository,
-  IDEMPOTENCY_PENDING_MS,
   IDEMPOTENCY_TTL_MS,
 } from '../src/repositories/idempotency.js';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
@@ -100,11 +99,15 @@ describe('Idempotency-Key', () => {
     expect((await submit(submitBody(1n), 'k-2')).json()).toMatchObject({ success: false });
   });
 
-  it('keeps keys apart per user and forgets them after 24 hours', async () => {
+  it('keeps keys apart per user, for a week', async () => {
     expect((await submit(submitBody(), 'k-3')).json()).toEqual({ success: true });
     // Another user's key of the same name is a request of its own.
     expect((await submit(submitBody(), 'k-3', 'picker')).json()).toMatchObject({ success: false });
-    t.advance(IDEMPOTENCY_TTL_MS + 1);
+    // Saved work a handheld resumes after a weekend still gets its reply.
+    t.advance(6 * 24 * 3_600_000);
+    tokens.demo = await signIn(t.app);
+    expect((await submit(submitBody(), 'k-3')).headers['idempotent-replayed']).toBe('true');
+    t.advance(IDEMPOTENCY_TTL_MS - 6 * 24 * 3_600_000 + 1);
     tokens.demo = await signIn(t.app);
     const late = await submit(submitBody(), 'k-3');
     expect(late.headers['idempotent-replayed']).toBeUndefined();
@@ -143,15 +146,42 @@ describe('Idempotency-Key', () => {
     expect(other.json()).toEqual({ code: 1, msg: IDEMPOTENCY_MESSAGES.otherContent });
   });
 
-  it('lets a retry run a claim whose request died without a reply', () => {
+  it('holds a claim without reply until the server starts again, then frees it', () => {
     const keys = createIdempotencyRepository(t.db);
     const userId = (t.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
-    const claim = (now: number) =>
-      keys.claim({ userId, key: 'k-lost', route: 'POST /x', fingerprint: 'f', now }).kind;
+    const claim = (now: number, key = 'k-lost') =>
+      keys.claim({ userId, key, route: 'POST /x', fingerprint: 'f', now }).kind;
     expect(claim(0)).toBe('new');
-    expect(claim(IDEMPOTENCY_PENDING_MS - 1)).toBe('inProgress');
-    expect(claim(IDEMPOTENCY_PENDING_MS + 1)).toBe('new');
-    keys.complete(userId, 'k-lost', 200, '{"success":true}');
-    expect(claim(3 * IDEMPOTENCY_PENDING_MS)).toBe('replay');
+    // A request of this process may still be running, however long it takes.
+    expect(claim(3_600_000)).toBe('inProgress');
+    expect(claim(1, 'k-done')).toBe('new');
+    keys.complete(userId, 'k-done', 200, '{"success":true}');
+    // What a start does: only claims without a reply are freed.
+    expect(keys.releaseAll()).toBe(1);
+    expect(claim(3_600_001)).toBe('new');
+    expect(claim(3_600_001, 'k-done')).toBe('replay');
+  });
+
+  it('refuses new keys of a user beyond the hourly allowance, in Japanese', async () => {
+    await t.app.close();
+    t = await buildTestApp({ idempotencyKeysPerHour: 3 });
+    tokens = { demo: await signIn(t.app), picker: await signIn(t.app, 'picker@example.com') };
+    const unknownSlip = JSON.stringify({ table_no: 'NO-SUCH', items: [] });
+    for (const key of ['a', 'b', 'c']) {
+      expect((await submit(unknownSlip, key)).statusCode).toBe(200);
+    }
+    const over = await submit(unknownSlip, 'd');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ message: IDEMPOTENCY_MESSAGES.overLimit(3) });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(3500);
+    // A known key is still answered, another user is not limited, and an hour later it goes on.
+    expect((await submit(unknownSlip, 'a')).headers['idempotent-replayed']).toBe('true');
+    expect((await submit(unknownSlip, 'd', 'picker')).statusCode).toBe(200);
+    t.advance(3_600_000);
+    expect((await submit(unknownSlip, 'd')).statusCode).toBe(200);
+    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as {
+      n: number;
+    };
+    expect(stored.n).toBe(5);
   });
 });

@@ -1,14 +1,15 @@
 // The server process as `npm start` runs it (tsx src/server.ts): how it fails to start, how two
 // of them share a data folder, and what a killed one leaves in the uploads folder.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from '../src/db/database.js';
-import { LOCK_FILE } from '../src/lib/data_lock.js';
+import { demoOrder, demoSlips } from '../src/db/demo_data.js';
+import { HOLDER_FILE, LOCK_FILE } from '../src/lib/data_lock.js';
 import { TEMP_PREFIX } from '../src/lib/uploads.js';
 import { createReturnRepository } from '../src/repositories/returns.js';
 import { RETURN_MESSAGES } from '../src/routes/returns.js';
@@ -52,7 +53,7 @@ function start(env: Record<string, string>, mountScript?: string): Run {
   const started = new Promise<number | undefined>((resolve) => {
     child.stdout!.on('data', (c) => {
       out += c;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      const m = /listening on https?:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
     });
     void exited.then(() => resolve(undefined));
@@ -149,12 +150,30 @@ describe('one server per data folder', () => {
     try {
       expect(await first.started).toBeGreaterThan(0);
       const line = await failedStart(start({ DATA_DIR: dir }));
-      expect(line).toMatch(new RegExp(`${dir} is in use by another server \\(pid \\d+\\)`));
+      expect(line).toMatch(new RegExp(`${dir} is in use by another server \\(pid \\d+ on `));
     } finally {
       await stop(first);
     }
-    // Released on a clean stop.
-    expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+    // Released on a clean stop: the next start takes it.
+    const next = start({ DATA_DIR: dir });
+    expect(await next.started, next.err()).toBeGreaterThan(0);
+    await stop(next);
+  });
+
+  it('takes over whatever a killed server left written, even naming a live process elsewhere', async () => {
+    const dir = freshDir();
+    mkdirSync(dir, { recursive: true });
+    // A lock of the earlier text format, and a holder naming this very test process on
+    // another host (a container recreated after a crash).
+    writeFileSync(path.join(dir, LOCK_FILE), JSON.stringify({ pid: process.pid, host: 'x' }));
+    writeFileSync(path.join(dir, HOLDER_FILE), JSON.stringify({ pid: process.pid, host: 'x' }));
+    const run = start({ DATA_DIR: dir });
+    expect(await run.started, run.err()).toBeGreaterThan(0);
+    signal(run, 'SIGKILL');
+    await run.exited;
+    const again = start({ DATA_DIR: dir });
+    expect(await again.started, again.err()).toBeGreaterThan(0);
+    await stop(again);
   });
 
   it('two first starts at once: one serves, the other refuses in one line', async () => {
@@ -269,6 +288,125 @@ describe('photos of a killed server', () => {
       } finally {
         await stop(run);
       }
+    },
+  );
+});
+
+describe('https', () => {
+  it('answers plain http on its port with the https address; refuses a key readable by others', async () => {
+    const dir = freshDir();
+    const run = start({ DATA_DIR: dir, HTTPS: '1' });
+    try {
+      const port = (await run.started)!;
+      const res = await fetch(`http://127.0.0.1:${port}/api/pdalogin`);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { message: string }).message).toContain(
+        `https://127.0.0.1:${port}/`,
+      );
+    } finally {
+      await stop(run);
+    }
+    const key = path.join(dir, 'tls', 'key.pem');
+    chmodSync(key, 0o644);
+    expect(await failedStart(start({ DATA_DIR: dir, HTTPS: '1' }))).toContain(
+      `restore it with: chmod 600 ${key}`,
+    );
+  });
+});
+
+describe('re-sent requests of a killed server', () => {
+  async function signInAt(port: number): Promise<string> {
+    const res = await fetch(`http://127.0.0.1:${port}/api/pdalogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@example.com', password: PASSWORD }),
+    });
+    return ((await res.json()) as { data: { token: string } }).data.token;
+  }
+
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+  const send = {
+    registration: (port: number, token: string) => {
+      const form = new FormData();
+      const fields = { order_sn: 'SO-CRASH', goods_sn: '4580000000001', goods_num: '1' };
+      for (const [k, v] of Object.entries({ ...fields, shipping_name: '', invoice_no: '' })) {
+        form.append(k, v);
+      }
+      for (const [k, v] of Object.entries({ type: '0', reason: '', remark: '' })) form.append(k, v);
+      form.append('imgs[]', new Blob([png]), 'p.png');
+      return fetch(`http://127.0.0.1:${port}/api/returnstore/pdastore`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'crash-form-1' },
+        body: form,
+      });
+    },
+    submission: (port: number, token: string) =>
+      fetch(`http://127.0.0.1:${port}/api/outbound/submit`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'idempotency-key': 'crash-submit-1',
+        },
+        body: JSON.stringify({
+          table_no: demoSlips.spuOnly,
+          items: demoOrder(demoSlips.spuOnly).lines.map((l) => ({
+            rec_id: Number(l.recId),
+            order_id: Number(demoOrder(demoSlips.spuOnly).orderId),
+            goods_id: Number(l.goodsId),
+            goods_name: l.goodsName,
+            picked_qty: l.goodsNum,
+          })),
+        }),
+      }),
+  };
+  const stored = (dir: string) => {
+    const db = openDatabase(path.join(dir, DATABASE_FILE));
+    try {
+      const returns = db.prepare("SELECT imgs FROM returns WHERE order_sn = 'SO-CRASH'").all();
+      const shipments = db
+        .prepare('SELECT COUNT(*) AS n FROM shipments WHERE parent_sn = ?')
+        .get(demoSlips.spuOnly) as { n: number };
+      return { returns: returns as { imgs: string }[], shipments: shipments.n };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['after-commit', 1, { code: 0 }, { success: true }, 'true'],
+    ['before-commit', 0, { code: 0 }, { success: true }, undefined],
+  ] as const)(
+    'kill -9 %s, then the same key after a restart: one record, one success, no 409',
+    async (point, storedBefore, registered, submitted, replayed) => {
+      const dir = freshDir();
+      for (const kind of ['registration', 'submission'] as const) {
+        const crashing = start({ DATA_DIR: dir, TEST_CRASH_POINT: point });
+        const port = (await crashing.started)!;
+        const token = await signInAt(port);
+        await expect(send[kind](port, token)).rejects.toThrow();
+        await crashing.exited;
+        const counts = stored(dir);
+        expect(kind === 'registration' ? counts.returns.length : counts.shipments).toBe(
+          storedBefore,
+        );
+
+        const run = start({ DATA_DIR: dir });
+        try {
+          const again = (await run.started)!;
+          const res = await send[kind](again, await signInAt(again));
+          expect(res.status).toBe(200);
+          expect(res.headers.get('idempotent-replayed') ?? undefined).toBe(replayed);
+          expect(await res.json()).toEqual(kind === 'registration' ? registered : submitted);
+        } finally {
+          await stop(run);
+        }
+      }
+      const { returns, shipments } = stored(dir);
+      expect(returns).toHaveLength(1);
+      expect(shipments).toBe(1);
+      // The photo the record names is in place.
+      expect(readdirSync(path.join(dir, UPLOADS_DIR))).toContain(path.basename(returns[0]!.imgs));
     },
   );
 });

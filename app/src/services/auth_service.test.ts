@@ -27,6 +27,25 @@ describe('AuthService.login', () => {
     expect(await Storage.getUser()).toEqual(user);
   });
 
+  it("keeps the server's device token through logout and sends it with the next sign-in", async () => {
+    const email = 'device@example.com';
+    server.handle(json(200, { success: true, data: { token: 't1', device_token: 'd-1', user } }));
+    expect(await AuthService.login(email, 'pw')).toBe(true);
+    expect(JSON.parse(server.requests[0]!.body.toString())).not.toHaveProperty('device_token');
+    await Storage.clearAll();
+    // Kept per account: another account's sign-in neither sends nor replaces it.
+    server.handle(json(200, { success: true, data: { token: 't2', user } }));
+    await AuthService.login('other@example.com', 'pw');
+    expect(JSON.parse(server.requests[1]!.body.toString())).not.toHaveProperty('device_token');
+    server.handle(json(200, { success: true, data: { token: 't3', device_token: 'd-2', user } }));
+    await AuthService.login('Device@example.com', 'pw');
+    expect(JSON.parse(server.requests[2]!.body.toString())).toMatchObject({ device_token: 'd-1' });
+    // A refusal keeps the token; the newest one given is sent next.
+    server.handle(json(200, { success: false, message: 'x' }));
+    await AuthService.login(email, 'wrong');
+    expect(JSON.parse(server.requests[3]!.body.toString())).toMatchObject({ device_token: 'd-2' });
+  });
+
   it('stores an empty user record when the reply has none', async () => {
     server.handle(json(200, { success: true, data: { token: 'tok', user: null } }));
     expect(await AuthService.login('a', 'b')).toBe(true);

@@ -3,6 +3,7 @@ import { Api } from '../core/http/api';
 import type { LoginBody } from '../core/http/api_types';
 import { isJsonMap, type JsonMap } from '../core/http/json';
 import { getPreferences } from '../core/platform/preferences';
+import { DeviceTokenStore } from '../core/storage/device_token_store';
 import { Storage } from '../core/storage/storage';
 
 /** A sign-in reply whose members have the wrong JSON types. */
@@ -23,7 +24,13 @@ export class AuthService {
    * refused. A failed request or a reply of the wrong shape is raised.
    */
   static async login(email: string, password: string): Promise<boolean> {
-    const body = await Api.post(API_PATHS.login, { email, password } satisfies LoginBody);
+    // The device token of this handheld's last sign-in on the account, when it has one.
+    const deviceToken = await DeviceTokenStore.get(email);
+    const body = await Api.post(API_PATHS.login, {
+      email,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    } satisfies LoginBody);
     if (!isJsonMap(body)) throw new SignInReplyError('body');
     if (body.success !== true) return false;
 
@@ -37,6 +44,10 @@ export class AuthService {
 
     await Storage.setToken(token);
     await Storage.setUser(user as JsonMap);
+    // Optional: a server that gives none leaves the one kept.
+    if (typeof data.device_token === 'string' && data.device_token !== '') {
+      await DeviceTokenStore.set(email, data.device_token);
+    }
     return true;
   }
 

@@ -9,7 +9,7 @@ import {
   SubmitReply,
 } from '@wms/common/api_contract';
 import { API_PATHS, IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
-import { createHttp, type Reply, type Send, TransportError } from '@wms/common/contract_check/http';
+import { createHttp, type Reply, type Send } from '@wms/common/contract_check/http';
 import { type Mismatch, mismatches, shown } from '@wms/common/contract_check/schema_check';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
@@ -128,11 +128,9 @@ export async function runContract(
       say(outcome.warn ? 'warn' : 'pass', name, outcome.detail);
       return outcome.value;
     } catch (error) {
-      if (error instanceof CheckFailed || error instanceof TransportError) {
-        say('fail', name, error.message);
-        return undefined;
-      }
-      throw error;
+      // Whatever went wrong is this check's failure; the next ones still run.
+      say('fail', name, error instanceof Error ? error.message : String(error));
+      return undefined;
     }
   }
 
@@ -158,9 +156,9 @@ export async function runContract(
 
   // --- sign-in -------------------------------------------------------------------------------
   await check('sign-in, wrong password', async () => {
-    const body = expectJson(await login(`contract-check-${randomUUID()}`), LoginRefusal);
-    const message = expectJapanese('message', member(body, 'message'));
-    return { detail: `success false, message "${message}"` };
+    // The handheld shows its own sentence for this refusal, so the message is not judged.
+    expectJson(await login(`contract-check-${randomUUID()}`), LoginRefusal);
+    return { detail: 'success false' };
   });
 
   const token = await check<string>('sign-in', async () => {
@@ -286,16 +284,14 @@ export async function runContract(
   async function writeChecks(orderRows: Record<string, unknown>[], slip: string) {
     const first = orderRows[0]!;
     // Every line picked complete, ids as they were read: the handheld's submission.
-    const submission = json({
-      table_no: first.parent_sn,
-      items: orderRows.map((r) => ({
-        rec_id: r.rec_id,
-        order_id: r.order_id,
-        goods_id: r.goods_id,
-        goods_name: r.goods_name,
-        picked_qty: r.goods_num,
-      })),
-    });
+    const items = orderRows.map((r) => ({
+      rec_id: r.rec_id,
+      order_id: r.order_id,
+      goods_id: r.goods_id,
+      goods_name: r.goods_name,
+      picked_qty: r.goods_num,
+    }));
+    const submission = { ...json({ table_no: first.parent_sn, items }), items };
     const submit = (key: string) =>
       send({
         method: 'POST',
@@ -303,6 +299,24 @@ export async function runContract(
         headers: { ...submission.type, ...bearer(token!), [IDEMPOTENCY_HEADER]: key },
         body: submission.body,
       });
+    // Nothing can be shipped for a slip that does not exist: the refusal the worker would read.
+    await check('submission, unknown slip', async () => {
+      const unknown = json({
+        table_no: `contract-check-${randomUUID().slice(0, 8)}`,
+        items: submission.items,
+      });
+      const reply = await send({
+        method: 'POST',
+        path: API_PATHS.submit,
+        headers: { ...unknown.type, ...bearer(token!) },
+        body: unknown.body,
+      });
+      const body = expectJson(reply, SubmitReply);
+      if (member(body, 'success') !== false)
+        fail('success', 'false', shown(member(body, 'success')));
+      return { detail: `refused, "${expectJapanese('message', member(body, 'message'))}"` };
+    });
+
     const submitKey = randomUUID();
     const submitted = await check('submission', async () => {
       const body = expectJson(await submit(submitKey), SubmitReply);

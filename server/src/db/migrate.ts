@@ -125,6 +125,13 @@ export const migrations: Migration[] = [
       CREATE INDEX idempotency_keys_created_at ON idempotency_keys(created_at);
     `,
   },
+  {
+    name: '006_idempotency_keys_per_user',
+    sql: `
+      -- How many keys a user started in the last hour, and what to purge after a week.
+      CREATE INDEX idempotency_keys_user_created ON idempotency_keys(user_id, created_at);
+    `,
+  },
 ];
 
 /** Runs the steps not yet recorded, each in its own transaction; returns their names. */

@@ -1,10 +1,13 @@
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { StartupError } from './startup_checks.js';
 
-/** Held by the server using a data folder: its pid, so a second server can say who. */
+/** Held under an exclusive lock of the operating system while a server uses the data folder. */
 export const LOCK_FILE = 'server.lock';
+/** Who holds the lock (pid and host), so that a second server can say who; only informative. */
+export const HOLDER_FILE = 'server.lock.json';
 
 interface Holder {
   pid: number;
@@ -18,95 +21,78 @@ function readHolder(file: string): Holder | undefined {
       return { pid: value.pid!, host: value.host };
     }
   } catch {
-    // unreadable or half written: a start that died while writing it
+    // missing, or written by a start that died meanwhile
   }
   return undefined;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    // EPERM: it exists, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-  // A killed server whose parent is gone may stay a zombie where nothing reaps it: dead all
-  // the same. (/proc/<pid>/stat: "pid (name) state ...".)
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-    return state !== 'Z' && state !== 'X';
-  } catch {
-    return true;
-  }
-}
-
 export interface DataLock {
   readonly file: string;
-  /** Removes the lock if it is still ours. */
+  /** Gives the folder up (the operating system does so too when the process dies). */
   release(): void;
 }
 
 /**
- * Takes the data folder for this process: creates the lock file, or takes over one whose
- * holder is gone (a server killed without cleaning up). Throws StartupError when a running
+ * Takes the data folder for this process. The lock is SQLite's exclusive lock on `server.lock`
+ * (a POSIX record lock on the open file), held for the life of the process: the operating
+ * system drops it when the process dies however it dies, so no stale lock can stay behind,
+ * whatever pid or host name a crashed server left written. Throws StartupError while another
  * server holds it. Two servers using one folder would each keep their own cache and limits
  * over one database, and two first starts would migrate and seed it at the same time.
  */
 export function acquireDataLock(dataDir: string): DataLock {
   const file = path.join(dataDir, LOCK_FILE);
-  const me: Holder = { pid: process.pid, host: hostname() };
-  const content = `${JSON.stringify(me)}\n`;
-  // Written whole under a name of our own, then linked into place: a lock file that exists is
-  // always complete, so a server starting at the same moment never reads a half-written one.
-  const draft = `${file}.${process.pid}`;
-  writeFileSync(draft, content, { mode: 0o644 });
-  try {
-    return takeLock(dataDir, file, draft, me);
-  } finally {
-    unlinkSync(draft);
-  }
-}
-
-function takeLock(dataDir: string, file: string, draft: string, me: Holder): DataLock {
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const holderFile = path.join(dataDir, HOLDER_FILE);
+  const open = () => {
+    const db = new Database(file, { timeout: 0 });
     try {
-      linkSync(draft, file);
-      return {
-        file,
-        release() {
-          const holder = readHolder(file);
-          if (holder?.pid === me.pid && holder.host === me.host) unlinkSync(file);
-        },
-      };
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.exec('BEGIN EXCLUSIVE');
+      return db;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      db.close();
+      throw error;
     }
-    const holder = readHolder(file);
-    if (holder && holder.host !== me.host) {
-      throw new StartupError(
-        `the data folder ${dataDir} is in use by a server on ${holder.host} (pid ${holder.pid}); ` +
-          `stop it, or delete ${file} if it no longer runs`,
-      );
+  };
+  let lock: Database.Database;
+  try {
+    try {
+      lock = open();
+    } catch (error) {
+      // The text lock file of an earlier version: emptied in place (never replaced, so that
+      // every server opens the same file), then locked.
+      if ((error as { code?: string }).code !== 'SQLITE_NOTADB') throw error;
+      truncateSync(file);
+      lock = open();
     }
-    if (holder && holder.pid !== me.pid && alive(holder.pid)) {
-      throw new StartupError(
-        `the data folder ${dataDir} is in use by another server (pid ${holder.pid}); ` +
-          'stop it or set DATA_DIR to another folder',
-      );
-    }
-    // Stale. Removed only if it still holds what was judged, so a lock that another starting
-    // server has just taken over is not removed as well.
-    const again = readHolder(file);
-    if (JSON.stringify(again) === JSON.stringify(holder)) {
-      try {
-        unlinkSync(file);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    const holder = readHolder(holderFile);
+    const who = holder ? ` (pid ${holder.pid} on ${holder.host})` : '';
+    throw new StartupError(
+      `the data folder ${dataDir} is in use by another server${who}; ` +
+        'stop it or set DATA_DIR to another folder',
+    );
   }
-  throw new StartupError(
-    `could not take the lock ${file}: another server keeps starting on the same data folder`,
-  );
+  const me: Holder = { pid: process.pid, host: hostname() };
+  const draft = `${holderFile}.${process.pid}`;
+  writeFileSync(draft, `${JSON.stringify(me)}\n`, { mode: 0o644 });
+  renameSync(draft, holderFile);
+  let released = false;
+  return {
+    file,
+    release() {
+      if (released) return;
+      released = true;
+      const holder = readHolder(holderFile);
+      if (holder?.pid === me.pid && holder.host === me.host) {
+        try {
+          unlinkSync(holderFile);
+        } catch {
+          // gone already
+        }
+      }
+      lock.close();
+    },
+  };
 }

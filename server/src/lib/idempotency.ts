@@ -9,6 +9,8 @@ export const IDEMPOTENCY_MESSAGES = {
   otherContent:
     'この Idempotency-Key は別の内容の送信に使われています。新しいキーで送信してください',
   inProgress: '同じ送信を処理中です。しばらくしてからもう一度送信してください',
+  overLimit: (perHour: number) =>
+    `送信の回数が多すぎます（1時間に${perHour}件まで）。しばらく待ってから再度送信してください`,
 };
 
 /** A key that cannot be used for this request (409 while in use, 422 for other content). */
@@ -30,22 +32,40 @@ export function fingerprintOf(...parts: (string | Buffer)[]): string {
 }
 
 /**
+ * Runs `effect` (a synchronous write that returns the reply) so that the reply stored with an
+ * Idempotency-Key is committed in the same transaction: after a crash a key has either its
+ * reply or no effect at all.
+ */
+export type Commit = <R>(effect: () => R) => R;
+
+/**
+ * Where a test stops the process with kill -9 (`TEST_CRASH_POINT`): `before-commit`, once the
+ * key is claimed, or `after-commit`, once the effect and its reply are committed and before
+ * the reply is sent. Unset in every real start.
+ */
+function crashAt(point: 'before-commit' | 'after-commit'): void {
+  if (process.env.TEST_CRASH_POINT === point) process.kill(process.pid, 'SIGKILL');
+}
+
+/**
  * Runs a state-changing handler at most once per Idempotency-Key of the signed-in user. The
  * same key with the same content gets the stored reply again and runs nothing; with other
- * content it is refused with 422; while the first request runs, a second one gets 409. A
- * request without the header runs as it is. Refusals thrown by the handler and server faults
- * store nothing, so a retry runs again.
+ * content it is refused with 422; while the first request runs, a second one gets 409; a user
+ * starting more keys an hour than allowed gets 429. A request without the header runs as it
+ * is. The handler writes its effect through `commit`, which stores the reply in the same
+ * transaction; a reply made without it (a refusal that changed nothing) is stored afterwards.
+ * Refusals thrown by the handler and server faults store nothing, so a retry runs again.
  */
 export async function idempotent<T>(
   keys: IdempotencyRepository,
   request: FastifyRequest,
   reply: FastifyReply,
   fingerprint: () => string,
-  run: () => Promise<T> | T,
+  run: (commit: Commit) => Promise<T> | T,
   now: () => number,
 ): Promise<T> {
   const header = request.headers['idempotency-key'];
-  if (header === undefined) return run();
+  if (header === undefined) return run((effect) => effect());
   if (typeof header !== 'string' || !KEY.test(header)) {
     throw new RequestError(400, IDEMPOTENCY_MESSAGES.badKey);
   }
@@ -57,6 +77,9 @@ export async function idempotent<T>(
       throw new IdempotencyRefusal(422, IDEMPOTENCY_MESSAGES.otherContent);
     case 'inProgress':
       throw new IdempotencyRefusal(409, IDEMPOTENCY_MESSAGES.inProgress);
+    case 'overLimit':
+      reply.header('retry-after', String(Math.max(1, Math.ceil(claim.retryAfterMs / 1000))));
+      throw new IdempotencyRefusal(429, IDEMPOTENCY_MESSAGES.overLimit(keys.keysPerHour));
     case 'replay':
       // The stored text as it was first sent.
       return reply
@@ -68,13 +91,25 @@ export async function idempotent<T>(
     case 'new':
       break;
   }
+  crashAt('before-commit');
+  let stored = false;
+  const commit: Commit = (effect) => {
+    const result = keys.transaction(() => {
+      const r = effect();
+      keys.complete(userId, header, reply.statusCode, stringifyJsonExact(r));
+      return r;
+    });
+    stored = true;
+    crashAt('after-commit');
+    return result;
+  };
   let result: T;
   try {
-    result = await run();
+    result = await run(commit);
   } catch (error) {
-    keys.release(userId, header);
+    if (!stored) keys.release(userId, header);
     throw error;
   }
-  keys.complete(userId, header, reply.statusCode, stringifyJsonExact(result));
+  if (!stored) keys.complete(userId, header, reply.statusCode, stringifyJsonExact(result));
   return result;
 }

@@ -1,13 +1,17 @@
 /**
- * Makes guessing passwords slow without locking anyone out. A wrong password is answered late,
- * the later the more failures its keys have seen recently: the pair of client address and
- * account (one device guessing one account) steeply, the account less steeply, the address
- * (a whole warehouse behind one NAT) gently. A right password is never held back, so neither
- * a shift signing in from one address nor the owner of an account under attack waits for
- * someone else's failures. Once a pair of address and account has failed twice in a row, its
- * attempts are checked one at a time, each after the previous answer (held back included), so
- * that guesses sent in parallel gain nothing; a right password forgives the pair and lets every
- * waiting attempt go at once.
+ * Makes guessing passwords slow without locking anyone out.
+ *
+ * - A wrong password is answered late, the later the more failures its keys have seen
+ *   recently: the pair of client address and account (one device guessing one account)
+ *   steeply, the account less steeply, the address (a whole warehouse behind one NAT) gently.
+ * - Each pair (or, for a handheld proving itself with a device token, each device) has one
+ *   attempt in flight at a time, from its check to its answer (held back included), so guesses
+ *   sent in parallel gain nothing.
+ * - Each account has a budget of password checks that does not grow with connections or
+ *   addresses; a right password gives its share back. Handhelds with a device token for the
+ *   account do not draw on it: an attack on the account does not keep its owner out.
+ * - Attempts without a device token have a cap in flight per address, so one address cannot
+ *   hold the whole queue of checks.
  */
 export interface SigninGuardOptions {
   now?: () => number;
@@ -15,22 +19,49 @@ export interface SigninGuardOptions {
   windowMs?: number;
   /** Keys remembered at most per kind; the stalest are forgotten first. */
   maxKeys?: number;
+  /** Password checks per minute and account, for attempts without a device token. */
+  accountChecksPerMinute?: number;
+  /** Checks an account may spend at once out of a quiet time. */
+  accountBurst?: number;
+  /** Attempts without a device token in flight per address. */
+  addressMaxInFlight?: number;
+}
+
+/** Who an attempt is: `device` is the id of a valid device token for the account. */
+export interface AttemptKeys {
+  address: string;
+  account: string;
+  device?: string;
 }
 
 export type Admission =
-  { admitted: true; release(): void } | { admitted: false; retryAfterMs: number };
+  | {
+      admitted: true;
+      /**
+       * Draws one check on the account's budget (no-op for a device); false when it is spent,
+       * with the time to retry.
+       */
+      spend(): { ok: true } | { ok: false; retryAfterMs: number };
+      release(): void;
+    }
+  | { admitted: false; retryAfterMs: number; reason: 'pair' | 'address' };
 
 export interface SigninGuard {
-  /** Waits for the attempt's turn; an admitted one is released once answered. */
-  admit(address: string, account: string): Promise<Admission>;
+  /** Waits for the attempt's turn on its pair or device; an admitted one is released once answered. */
+  admit(keys: AttemptKeys): Promise<Admission>;
   /** A wrong password: counts it and holds its answer back (`wait`) as long as it deserves. */
-  failed(address: string, account: string, wait: (ms: number) => Promise<unknown>): Promise<void>;
+  failed(keys: AttemptKeys, wait: (ms: number) => Promise<unknown>): Promise<void>;
   /** A right password: the device's own mistakes on the account are forgiven. */
-  succeeded(address: string, account: string): void;
+  succeeded(keys: AttemptKeys): void;
+  /** Failures of one device token lately; past a few it proves nothing any more. */
+  deviceFailures(device: string): number;
 }
 
 /** Longest hold of a wrong-password answer: well inside the handheld's 10 s wait. */
 export const MAX_FAILURE_DELAY_MS = 8000;
+
+/** Failures after which a device token no longer gets the device lane (for the window). */
+export const DEVICE_MAX_FAILURES = 5;
 
 const exponential = (free: number) => (n: number) =>
   n <= free ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 1000 * 2 ** (n - free - 1));
@@ -42,21 +73,28 @@ const DELAYS = {
   account: exponential(3),
   // Many devices share an address; typos of a shift must not add up to a wait for everyone.
   address: (n: number) => (n <= 10 ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 250 * (n - 10))),
+  device: exponential(1),
 } as const;
 
 type Kind = keyof typeof DELAYS;
 
-/** Failures in a row (since the pair's last success) from which its attempts go one at a time. */
+/** A pair that failed this often lately keeps few attempts waiting; more are refused at once. */
 const PAIR_HOT_FAILURES = 2;
-/** Attempts of one pair waiting their turn at most; more are refused at once. */
-const PAIR_MAX_WAITING = 100;
+const HOT_MAX_WAITING = 3;
+/** A quiet pair: a shift on one shared account from one address waits in line. */
+const QUIET_MAX_WAITING = 100;
 
 interface KeyState {
   failures: number[];
-  /** Attempts being checked or answered (pairs only). */
+  /** Attempts being checked or answered (pairs and devices). */
   active: number;
-  /** Attempts waiting for their turn (pairs only). */
+  /** Attempts waiting for their turn (pairs and devices). */
   waiting: (() => void)[];
+}
+
+interface Budget {
+  tokens: number;
+  at: number;
 }
 
 const MAX_FAILURES_KEPT = 64;
@@ -65,11 +103,17 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
   const now = options.now ?? Date.now;
   const windowMs = options.windowMs ?? 15 * 60_000;
   const maxKeys = options.maxKeys ?? 10_000;
+  const perMinute = options.accountChecksPerMinute ?? 10;
+  const burst = options.accountBurst ?? 5;
+  const addressMax = options.addressMaxInFlight ?? 100;
   const states: Record<Kind, Map<string, KeyState>> = {
     pair: new Map(),
     account: new Map(),
     address: new Map(),
+    device: new Map(),
   };
+  const budgets = new Map<string, Budget>();
+  const addressInFlight = new Map<string, number>();
 
   function state(kind: Kind, key: string): KeyState {
     const map = states[kind];
@@ -92,58 +136,112 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
     return s;
   }
 
-  const keysOf = (address: string, account: string): Record<Kind, string> => ({
-    pair: `${address}\n${account}`,
-    account,
-    address,
-  });
+  /** The account's budget, refilled for the time since it was last looked at. */
+  function budget(account: string): Budget {
+    const t = now();
+    let b = budgets.get(account);
+    if (b) {
+      budgets.delete(account);
+      b.tokens = Math.min(burst, b.tokens + ((t - b.at) * perMinute) / 60_000);
+      b.at = t;
+    } else {
+      b = { tokens: burst, at: t };
+    }
+    budgets.set(account, b);
+    if (budgets.size > maxKeys) budgets.delete(budgets.keys().next().value!);
+    return b;
+  }
+
+  const lane = (keys: AttemptKeys): [Kind, string] =>
+    keys.device ? ['device', keys.device] : ['pair', `${keys.address}\n${keys.account}`];
+
+  const keysOf = (keys: AttemptKeys): [Kind, string][] => [
+    ['pair', `${keys.address}\n${keys.account}`],
+    ['account', keys.account],
+    ['address', keys.address],
+    ...(keys.device ? [['device', keys.device] as [Kind, string]] : []),
+  ];
 
   return {
-    async admit(address, account) {
-      const pair = state('pair', keysOf(address, account).pair);
-      const hot = () => pair.failures.length >= PAIR_HOT_FAILURES;
-      if (hot() && pair.active > 0) {
-        if (pair.waiting.length >= PAIR_MAX_WAITING) {
-          const retryAfterMs = Math.max(1000, DELAYS.pair(pair.failures.length));
-          return { admitted: false, retryAfterMs };
+    async admit(keys) {
+      const trusted = keys.device !== undefined;
+      if (!trusted) {
+        const inFlight = addressInFlight.get(keys.address) ?? 0;
+        if (inFlight >= addressMax) {
+          return { admitted: false, retryAfterMs: 1000, reason: 'address' };
+        }
+        addressInFlight.set(keys.address, inFlight + 1);
+      }
+      const leaveAddress = () => {
+        if (trusted) return;
+        const n = (addressInFlight.get(keys.address) ?? 1) - 1;
+        if (n <= 0) addressInFlight.delete(keys.address);
+        else addressInFlight.set(keys.address, n);
+      };
+      const [kind, key] = lane(keys);
+      const slot = state(kind, key);
+      if (slot.active > 0) {
+        const hot = slot.failures.length >= PAIR_HOT_FAILURES;
+        if (slot.waiting.length >= (hot ? HOT_MAX_WAITING : QUIET_MAX_WAITING)) {
+          leaveAddress();
+          const retryAfterMs = Math.max(1000, DELAYS[kind](slot.failures.length));
+          return { admitted: false, retryAfterMs, reason: 'pair' };
         }
         // Resolved by a release that hands over its place: `active` already counts this one.
-        await new Promise<void>((resolve) => pair.waiting.push(resolve));
+        await new Promise<void>((resolve) => slot.waiting.push(resolve));
       } else {
-        pair.active++;
+        slot.active++;
       }
       let released = false;
+      let spent: Budget | undefined;
       return {
         admitted: true,
+        spend() {
+          if (trusted) return { ok: true };
+          const b = budget(keys.account);
+          if (b.tokens < 1) {
+            return { ok: false, retryAfterMs: ((1 - b.tokens) * 60_000) / perMinute };
+          }
+          b.tokens -= 1;
+          spent = b;
+          return { ok: true };
+        },
         release() {
           if (released) return;
           released = true;
-          if (pair.waiting.length === 0) {
-            pair.active--;
-          } else if (hot()) {
-            pair.waiting.shift()!();
-          } else {
-            // A right password forgave the pair: everyone waiting goes at once.
-            const all = pair.waiting.splice(0);
-            pair.active += all.length - 1;
-            for (const next of all) next();
+          leaveAddress();
+          // A right password gives its check back: a shift signing in spends nothing.
+          if (spent && refund.has(slot)) {
+            spent.tokens = Math.min(burst, spent.tokens + 1);
           }
+          refund.delete(slot);
+          if (slot.waiting.length === 0) slot.active--;
+          else slot.waiting.shift()!();
         },
       };
     },
-    async failed(address, account, wait) {
-      const keys = keysOf(address, account);
+    async failed(keys, wait) {
       let delay = 0;
-      for (const kind of Object.keys(DELAYS) as Kind[]) {
-        const s = state(kind, keys[kind]);
+      for (const [kind, key] of keysOf(keys)) {
+        const s = state(kind, key);
         s.failures.push(now());
         if (s.failures.length > MAX_FAILURES_KEPT) s.failures.shift();
         delay = Math.max(delay, DELAYS[kind](s.failures.length));
       }
       await wait(delay);
     },
-    succeeded(address, account) {
-      state('pair', keysOf(address, account).pair).failures.length = 0;
+    succeeded(keys) {
+      const [kind, key] = lane(keys);
+      const s = state(kind, key);
+      s.failures.length = 0;
+      state('pair', `${keys.address}\n${keys.account}`).failures.length = 0;
+      refund.add(s);
+    },
+    deviceFailures(device) {
+      return states.device.get(device) ? state('device', device).failures.length : 0;
     },
   };
 }
+
+// Slots whose current attempt had the right password (its budget share goes back on release).
+const refund = new WeakSet<KeyState>();

@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** A start-up failure already put in plain words: printed as one line, exit code 1. */
@@ -57,6 +57,10 @@ export function describeStartupFailure(error: unknown, step: StartupStep): strin
     case 'SQLITE_LOCKED':
       return `the database ${target} is locked by another program; stop it and start again`;
   }
+  if ((code.startsWith('SQLITE_IOERR') || code === 'EIO') && diskFull(step.path)) {
+    // SQLite reports a full disk while growing its shared-memory file as an I/O error.
+    return `no space left on the disk of ${target}; free some space or set DATA_DIR to a folder on another disk`;
+  }
   if (code.startsWith('SQLITE_IOERR') || code === 'EIO') {
     return `cannot read or write ${target} (input/output error); check the disk`;
   }
@@ -64,6 +68,18 @@ export function describeStartupFailure(error: unknown, step: StartupStep): strin
     return `cannot open the database ${target}; check that its folder exists and is writable`;
   }
   return `cannot use ${target}: ${plain(error)}`;
+}
+
+/** Less than 64 KB free where `file` is (or would be). */
+function diskFull(file: string): boolean {
+  for (let dir = file; ; dir = path.dirname(dir)) {
+    try {
+      const { bavail, bsize } = statfsSync(dir);
+      return bavail * bsize < 64 * 1024;
+    } catch {
+      if (path.dirname(dir) === dir) return false;
+    }
+  }
 }
 
 function plain(error: unknown): string {

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import { assertPrivateFile } from './secret_files.js';
 
 /** Folder of the data folder that keeps the certificate and its key. */
 export const TLS_DIR = 'tls';
@@ -115,6 +116,7 @@ export async function loadOrCreateCertificate(
   now: Date = new Date(),
 ): Promise<ServerCertificate> {
   const dir = path.join(dataDir, TLS_DIR);
+  assertPrivateFile(path.join(dir, KEY_FILE));
   const existing = await readExisting(dir);
   if (existing && covers(existing.x509, existing.key, names, now)) {
     return {

@@ -1,19 +1,20 @@
 import type { Db } from '../db/database.js';
 
-/** How long a key and its reply are kept. */
-export const IDEMPOTENCY_TTL_MS = 24 * 3_600_000;
+/** How long a key and its reply are kept: longer than a handheld keeps unsettled work. */
+export const IDEMPOTENCY_TTL_MS = 7 * 24 * 3_600_000;
 
 /**
- * A claim whose request never stored a reply within this time was lost with its process (a
- * crash, a restart): a retry may run it again rather than wait for a day.
+ * Keys a user may start per hour. Each stored key is a row of about 700 bytes, so one device
+ * sending new keys as fast as it can grows the database by a couple of MB an hour at most.
  */
-export const IDEMPOTENCY_PENDING_MS = 60_000;
+export const IDEMPOTENCY_KEYS_PER_HOUR = 2000;
 
 export type KeyClaim =
   | { kind: 'new' }
   | { kind: 'replay'; statusCode: number; reply: string }
   | { kind: 'mismatch' }
-  | { kind: 'inProgress' };
+  | { kind: 'inProgress' }
+  | { kind: 'overLimit'; retryAfterMs: number };
 
 export interface KeyRequest {
   userId: number;
@@ -23,64 +24,79 @@ export interface KeyRequest {
   now: number;
 }
 
-export function createIdempotencyRepository(db: Db) {
+export function createIdempotencyRepository(db: Db, keysPerHour = IDEMPOTENCY_KEYS_PER_HOUR) {
   const purge = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
   const find = db.prepare<
     [number, string],
-    {
-      route: string;
-      fingerprint: string;
-      status_code: number | null;
-      reply: string | null;
-      created_at: number;
-    }
+    { route: string; fingerprint: string; status_code: number | null; reply: string | null }
   >(
-    `SELECT route, fingerprint, status_code, reply, created_at FROM idempotency_keys
+    `SELECT route, fingerprint, status_code, reply FROM idempotency_keys
       WHERE user_id = ? AND idem_key = ?`,
   );
   const insert = db.prepare<[number, string, string, string, number]>(
     `INSERT INTO idempotency_keys (user_id, idem_key, route, fingerprint, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  // The oldest of the user's keys of the last hour that still count, when they are too many.
+  const hourly = db
+    .prepare<[number, number, number], number>(
+      `SELECT created_at FROM idempotency_keys WHERE user_id = ? AND created_at > ?
+        ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
   const complete = db.prepare<[number, string, number, string]>(
     `UPDATE idempotency_keys SET status_code = ?, reply = ?
       WHERE user_id = ? AND idem_key = ? AND status_code IS NULL`,
   );
-  const reclaim = db.prepare<[number, number, string]>(
-    'UPDATE idempotency_keys SET created_at = ? WHERE user_id = ? AND idem_key = ?',
-  );
   const release = db.prepare<[number, string]>(
     'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND status_code IS NULL',
   );
+  const releaseAll = db.prepare('DELETE FROM idempotency_keys WHERE status_code IS NULL');
 
   /** Claims the key for this request, or says what became of its earlier use. */
   const claim = db.transaction((r: KeyRequest): KeyClaim => {
     purge.run(r.now - IDEMPOTENCY_TTL_MS);
     const row = find.get(r.userId, r.key);
     if (!row) {
+      const hour = 3_600_000;
+      const oldest = hourly.get(r.userId, r.now - hour, keysPerHour - 1);
+      if (oldest !== undefined) return { kind: 'overLimit', retryAfterMs: oldest + hour - r.now };
       insert.run(r.userId, r.key, r.route, r.fingerprint, r.now);
       return { kind: 'new' };
     }
     if (row.route !== r.route || row.fingerprint !== r.fingerprint) return { kind: 'mismatch' };
-    if (row.status_code === null || row.reply === null) {
-      if (row.created_at > r.now - IDEMPOTENCY_PENDING_MS) return { kind: 'inProgress' };
-      reclaim.run(r.now, r.userId, r.key);
-      return { kind: 'new' };
-    }
+    // Only a request of this process can hold a claim: the claims of an earlier one are
+    // released when the server starts.
+    if (row.status_code === null || row.reply === null) return { kind: 'inProgress' };
     return { kind: 'replay', statusCode: row.status_code, reply: row.reply };
   });
 
   return {
+    keysPerHour,
     claim(request: KeyRequest): KeyClaim {
       return claim(request);
     },
-    /** Stores the reply of the request that claimed the key. */
+    /**
+     * Stores the reply of the request that claimed the key. Called inside the transaction of
+     * the request's effect, so that the effect and its reply are committed together.
+     */
     complete(userId: number, key: string, statusCode: number, reply: string): void {
       complete.run(statusCode, reply, userId, key);
+    },
+    /** Runs `fn` in one transaction (nested ones become savepoints). */
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
     },
     /** Frees a claimed key whose request stored nothing, so that a retry runs again. */
     release(userId: number, key: string): void {
       release.run(userId, key);
+    },
+    /**
+     * Frees every claim without a reply. At start-up no request of an earlier process is
+     * running any more, and a claim it left stored nothing (effect and reply commit together).
+     */
+    releaseAll(): number {
+      return releaseAll.run().changes;
     },
   };
 }

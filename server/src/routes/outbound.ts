@@ -5,7 +5,7 @@ import {
   type SubmitItem,
   type SubmitReply,
 } from '@wms/common/api_contract';
-import { fingerprintOf, idempotent } from '../lib/idempotency.js';
+import { type Commit, fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { OrderLine, OutboundRepository } from '../repositories/outbound.js';
@@ -69,12 +69,12 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
         request,
         reply,
         () => fingerprintOf(stringifyJsonExact(request.body)),
-        async () => submit(request.body, request.userId),
+        async (commit) => submit(request.body, request.userId, commit),
         now,
       ),
   );
 
-  function submit(body: SubmitBody, userId: number): SubmitReply {
+  function submit(body: SubmitBody, userId: number, commit: Commit): SubmitReply {
     const { table_no: slip, items } = body;
     const order = outbound.findOrderForShipment(slip);
     if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };
@@ -82,21 +82,24 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
       return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
     const problem = findSubmissionProblem(order.lines, items);
     if (problem) return { success: false, message: problem };
-    const recorded = shipments.record({
-      parentSn: order.parentSn,
-      orderId: order.orderId,
-      userId,
-      shippedAt: now(),
-      lines: items.map((i) => ({
-        recId: i.rec_id,
-        orderId: i.order_id,
-        goodsId: i.goods_id,
-        goodsName: i.goods_name,
-        pickedQty: i.picked_qty,
-      })),
+    // The shipment and the key's reply are committed together.
+    return commit(() => {
+      const recorded = shipments.record({
+        parentSn: order.parentSn,
+        orderId: order.orderId,
+        userId,
+        shippedAt: now(),
+        lines: items.map((i) => ({
+          recId: i.rec_id,
+          orderId: i.order_id,
+          goodsId: i.goods_id,
+          goodsName: i.goods_name,
+          pickedQty: i.picked_qty,
+        })),
+      });
+      // A second submission that raced past isShipped is refused here.
+      if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+      return { success: true } as SubmitReply;
     });
-    // A second submission that raced past isShipped is refused here.
-    if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
-    return { success: true };
   }
 };

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints, type ReturnListQuery, type ReturnListReply } from '@wms/common/api_contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../lib/compress.js';
 import { createReplyCache } from '../lib/reply_cache.js';
 import { RETURN_STATUSES } from '../lib/return_codes.js';
+import { createTurns } from '../lib/turns.js';
 import { isCalendarDate, startOfDayIn } from '../lib/zoned_time.js';
 import type { ReturnFilter, ReturnRepository } from '../repositories/returns.js';
 import { RETURN_MESSAGES } from './return_fields.js';
@@ -81,10 +83,22 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
 ) => {
   const { returns, timeZone } = options;
   const listCache = createReplyCache();
+  // Lists of one bearer token beyond two at once wait their turn: a device asking for many
+  // wide ranges at once (each a list of its own) delays only itself.
+  const turns = createTurns(2);
 
   app.get('/return/pdalist', { schema: endpoints.returnList.schema }, async (request, reply) => {
     const filter = listFilterOf(request.query, timeZone);
     if (typeof filter === 'string') return { code: 1 as const, msg: filter };
+    const release = await turns.enter(request.headers.authorization ?? '');
+    try {
+      return await answer(filter, request, reply);
+    } finally {
+      release();
+    }
+  });
+
+  async function answer(filter: ReturnFilter, request: FastifyRequest, reply: FastifyReply) {
     // Records are written by SQLite (integers exact) and the list kept until a return changes.
     const cached = listCache.get(
       JSON.stringify(filter),
@@ -100,5 +114,5 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
     }
     const body = await cached.encoded(encoding);
     return reply.header('content-encoding', encoding).send(written(body));
-  });
+  }
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints, type ReturnStoreFields, type ReturnStoreReply } from '@wms/common/api_contract';
-import { idempotent } from '../lib/idempotency.js';
+import { type Commit, idempotent } from '../lib/idempotency.js';
 import { RETURN_TYPES } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
@@ -55,13 +55,17 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
         request,
         reply,
         form.fingerprint,
-        () => store(form, request.userId),
+        (commit) => store(form, request.userId, commit),
         now,
       );
     },
   );
 
-  async function store(form: ReturnForm, userId: number): Promise<ReturnStoreReply> {
+  async function store(
+    form: ReturnForm,
+    userId: number,
+    commit: Commit,
+  ): Promise<ReturnStoreReply> {
     // A goods number of spaces is a goods number: only the empty text is refused.
     const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
     if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
@@ -73,26 +77,29 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
     const chosenReason = reason(form, false);
     const remark = form.text('remark', MAX_REMARK_LENGTH);
 
-    await withStoredPhotos(
+    // The return and the key's reply are committed together; the photos go in place after.
+    return withStoredPhotos(
       uploads,
       form,
       (imgs) =>
-        returns.create({
-          orderSn,
-          invoiceNo,
-          goodsSn,
-          goodsName: returns.goodsNameOf(goodsSn),
-          shippingName,
-          goodsNum,
-          type,
-          reason: chosenReason,
-          remark,
-          imgs,
-          addtime: Math.floor(now() / 1000),
-          createdBy: userId,
+        commit((): ReturnStoreReply => {
+          returns.create({
+            orderSn,
+            invoiceNo,
+            goodsSn,
+            goodsName: returns.goodsNameOf(goodsSn),
+            shippingName,
+            goodsNum,
+            type,
+            reason: chosenReason,
+            remark,
+            imgs,
+            addtime: Math.floor(now() / 1000),
+            createdBy: userId,
+          });
+          return { code: 0 };
         }),
       () => true,
     );
-    return { code: 0 };
   }
 };
