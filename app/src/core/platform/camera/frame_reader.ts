@@ -106,7 +106,8 @@ function aroundRegion(r: CodeRegion, element: number, turn: boolean): Area {
   let sh = r.height * (1 + 2 * margin);
   // The bars' gradient, turned to the nearest axis: the reader reads rows and columns.
   const off = r.degrees - 90 * Math.round(r.degrees / 90);
-  const degrees = turn && Math.abs(off) >= LEAST_TURN ? r.degrees : 0;
+  // Bars lying down are stood up too, so that reading the rows is enough.
+  const degrees = turn && (Math.abs(off) >= LEAST_TURN || Math.abs(r.degrees) > 45) ? r.degrees : 0;
   if (degrees !== 0) {
     // The region turned: its extent across the bars and along them.
     const a = (degrees * Math.PI) / 180;
@@ -145,7 +146,8 @@ export const LIKELY_CODES: ReadStrategy = {
   name: 'likely codes',
   usesLikely: true,
   areas: (_w, _h, likely) => likely.slice(0, LIKELY).map((r) => aroundRegion(r, 5, true)),
-  options: { ...base, tryDownscale: false },
+  // Turned upright already, and printed dark on light: one way of reading each is enough.
+  options: { ...base, tryDownscale: false, tryRotate: false, tryInvert: false },
 };
 
 /**
