@@ -13,7 +13,7 @@ const MEAN_STEP = 3;
 /** After this long with no code read, a picture in motion is decoded every other time. */
 export const IDLE_MS = 5000;
 /** A still scene showing a code is decoded again this often, in case the code was swapped. */
-export const REFRESH_MS = 1000;
+export const REFRESH_MS = 2000;
 /** A still scene is given up only once no code has been read for this long. */
 const LINGER_MS = 1000;
 
