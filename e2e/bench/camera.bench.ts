@@ -209,6 +209,15 @@ function browserTree(marker: string) {
 }
 
 const CPU_SECONDS = 15;
+/**
+ * Each figure is the mean of this many windows, the three pages taking turns: on a shared
+ * machine one window of the camera alone varies by several per cent of a core.
+ */
+const CPU_REPEATS = 2;
+const ROUNDS = Array.from(
+  { length: CPU_REPEATS },
+  () => ['alone', 'before', 'after'] as const,
+).flat();
 
 /** The browser's CPU over 15 s, as a share of one core in per cent. */
 async function cpuShare(marker: string): Promise<number> {
@@ -297,13 +306,13 @@ async function idleCpu(video: string): Promise<CpuRow> {
   const session = await launchCamera(video);
   try {
     const row: CpuRow = { alone: 0, before: 0, after: 0 };
-    for (const pipeline of ['alone', 'before', 'after'] as const) {
+    for (const pipeline of ROUNDS) {
       const page = await preparedPage(session, pipeline === 'before' ? 'before' : 'after');
       if (pipeline === 'alone') await cameraAlone(page);
       else await startCamera(page, 'スキャン');
       // The decoder loaded and its first pictures decoded.
       await page.waitForTimeout(2000);
-      row[pipeline] = await cpuShare(video);
+      row[pipeline] += (await cpuShare(video)) / CPU_REPEATS;
       const lookups = await page.evaluate(
         () => window.__benchCalls.filter((c) => c.url.includes('/api/outbound/')).length,
       );
@@ -321,7 +330,7 @@ async function heldCpu(video: string): Promise<CpuRow> {
   const session = await launchCamera(video);
   try {
     const row: CpuRow = { alone: 0, before: 0, after: 0 };
-    for (const pipeline of ['alone', 'before', 'after'] as const) {
+    for (const pipeline of ROUNDS) {
       const page = await preparedPage(session, pipeline === 'before' ? 'before' : 'after');
       await openOrder(page, slip);
       await tab(page, '出庫作業').click();
@@ -329,7 +338,7 @@ async function heldCpu(video: string): Promise<CpuRow> {
       if (pipeline === 'alone') {
         await cameraAlone(page);
         await page.waitForTimeout(2000);
-        row.alone = await cpuShare(video);
+        row.alone += (await cpuShare(video)) / CPU_REPEATS;
         await page.close();
         continue;
       }
@@ -337,7 +346,7 @@ async function heldCpu(video: string): Promise<CpuRow> {
       await page.waitForFunction((el) => el?.textContent === '1/2', await count.elementHandle(), {
         timeout: 30_000,
       });
-      row[pipeline] = await cpuShare(video);
+      row[pipeline] += (await cpuShare(video)) / CPU_REPEATS;
       // Held the whole time: counted once.
       const text = await count.textContent();
       if (text !== '1/2') throw new Error(`the held item was counted again (${pipeline}): ${text}`);
@@ -409,7 +418,7 @@ await runBench(async () => {
         value: `${(row.before - row.alone).toFixed(1)} / ${above.toFixed(1)}`,
         budget: { limit: budget, on: 'value', text: `after ≤ ${budget} %` },
         verdict: above <= budget ? 'within' : 'over',
-        note: `every Chromium process over ${CPU_SECONDS} s; the camera alone ${row.alone.toFixed(1)} %`,
+        note: `every Chromium process, mean of ${CPU_REPEATS} windows of ${CPU_SECONDS} s; the camera alone ${row.alone.toFixed(1)} %`,
       });
     }
     return results;
