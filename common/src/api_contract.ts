@@ -21,7 +21,7 @@ export const Int64 = (options: Record<string, unknown> = {}) =>
 const IntegerConst = <N extends number>(value: N, description: string) =>
   Type.Unsafe<N>({ type: 'integer', const: value, description });
 
-/** Japanese sentence shown to the worker as it is. */
+/** A Japanese sentence (the examples are the reference server's); where the handheld shows it, as it is. */
 const Sentence = (examples: string[], description?: string) =>
   Type.String({ examples, ...(description ? { description } : {}) });
 
@@ -43,7 +43,7 @@ export const BadRequest = MessageReply([
 
 /**
  * `Idempotency-Key`: the same key with the same content gets the first reply again (with
- * `Idempotent-Replayed: true`); a server may ignore it. Fastify reads header names in lower case.
+ * `Idempotent-Replayed: true`); a server may ignore it. Header names match in any case.
  */
 export const IdempotencyHeaders = Type.Object({
   'Idempotency-Key': Type.Optional(
@@ -460,6 +460,9 @@ export const endpoints = {
     },
   },
 } as const;
+
+/** GET /healthz, for monitors (not a call of the handheld, so not published). */
+export const HealthReply = Type.Object({ ok: Type.Boolean() });
 
 // ---------------------------------------------------------------------------------------------
 // Types

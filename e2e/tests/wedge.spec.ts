@@ -99,7 +99,8 @@ test('scans land in the screen in front wherever the focus is; typing stays typi
   await wedgeScan(page, third.goodsSn, 'Tab');
   await expectCounts(page, ['1/1', '0/2', '1/1']);
   expect(await focusedText(page)).toBe('追加');
-  await expect(snackBar(page)).toHaveText('該当商品が見つかりません：49');
+  // The good count takes the refusal's message away.
+  await expect(snackBar(page)).toHaveText('');
 
   // Nothing focused; two bursts back to back are two codes, never one.
   await blur(page);

@@ -64,7 +64,8 @@ function sameConst(wanted: unknown, value: unknown): boolean {
  * Holds a reply decoded with exact numbers (lossless-json) to a contract schema: the members it
  * requires, their JSON types (an integer written as 3.0 or "3" is no integer) and 64-bit range.
  */
-export function mismatches(schema: Schema, value: unknown, path = ''): Mismatch[] {
+export function mismatches(contract: object, value: unknown, path = ''): Mismatch[] {
+  const schema = contract as Schema;
   const here = path === '' ? 'reply' : path;
   if (schema.anyOf) {
     const tries = schema.anyOf.map((option) => mismatches(option, value, path));

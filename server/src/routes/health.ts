@@ -1,15 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HealthReply } from '@wms/common/api_contract';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/healthz',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
-        },
-      },
-    },
-    async () => ({ ok: true }),
-  );
-}
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/healthz', { schema: { response: { 200: HealthReply } } }, async () => ({ ok: true }));
+};

@@ -11,6 +11,7 @@ import { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
+import { soundsPlayed } from '../../testing/platform_fakes';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
@@ -24,9 +25,6 @@ vi.mock('../../core/utils/scanner_view', async (importActual) => ({
     return <div data-testid="camera" />;
   },
 }));
-vi.mock('../../core/utils/sound', () => ({
-  SoundUtil: { success: vi.fn(async () => {}), error: vi.fn(async () => {}) },
-}));
 
 // Captured before the clock is faked: waiting for the local server needs real time to pass.
 const realSetTimeout = globalThis.setTimeout;
@@ -34,7 +32,9 @@ const realSetTimeout = globalThis.setTimeout;
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { success: true }) });
 let vibration: ReturnType<typeof fakeVibration>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Decoded ahead, as the app does at sign-in: a feedback sound then starts at once.
+  await SoundUtil.preload();
   vi.useFakeTimers({
     toFake: [
       'setTimeout',
@@ -50,8 +50,6 @@ beforeEach(() => {
   vibration = fakeVibration();
   registerVibration(vibration);
   camera.onFrame = undefined;
-  vi.mocked(SoundUtil.success).mockClear();
-  vi.mocked(SoundUtil.error).mockClear();
 });
 afterEach(() => {
   act(() => hideSnackBar());
@@ -117,6 +115,15 @@ const status = () => screen.getByTestId('status-box').dataset.color;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const snack = () => screen.getByRole('status').textContent || null;
 
+/**
+ * How many times the sound was heard, once the feedback started so far has played: with both
+ * sounds decoded ahead, one turn of real time is enough.
+ */
+async function heard(name: 'success.mp3' | 'error.mp3'): Promise<number> {
+  await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
+  return soundsPlayed().filter((sound) => sound === name).length;
+}
+
 /** Lets real time pass until `check` holds; fake timers stay where they are. */
 async function until(check: () => void) {
   for (let i = 0; ; i++) {
@@ -160,7 +167,7 @@ describe('OutboundPage counting', () => {
     expect(count(0)).toBe('1/2');
     expect(rowColor(0)).toBe(colors.highlight);
     expect(status()).toBe(colors.success);
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('success.mp3')).toBe(1);
     await advance(0);
     expect(vibration.calls).toEqual([{ kind: 'once', ms: 500 }]);
     // The camera stays on after a code.
@@ -198,11 +205,11 @@ describe('OutboundPage counting', () => {
     await advance(399);
     page.deliver('4901');
     expect(count(0)).toBe('1/2');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('success.mp3')).toBe(1);
     await advance(1);
     page.deliver('4901');
     expect(count(0)).toBe('2/2');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(2);
+    expect(await heard('success.mp3')).toBe(2);
   });
 
   it('counts an item held in view once, and again only after pictures without it for 500 ms', async () => {
@@ -235,7 +242,7 @@ describe('OutboundPage counting', () => {
     page.frame('4901');
     page.deliver('4901');
     expect(count(0)).toBe('2/2');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1 + 1);
+    expect(await heard('success.mp3')).toBe(1 + 1);
   });
 
   it('gives a wrong item held in view its error once', async () => {
@@ -247,7 +254,7 @@ describe('OutboundPage counting', () => {
       page.frame('4999');
       page.deliver('4999');
     }
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
     expect(vibration.calls).toHaveLength(1);
   });
 
@@ -291,7 +298,7 @@ describe('OutboundPage counting', () => {
     await page.toggleCamera();
     page.deliver('NOPE');
     page.deliver('NOPE');
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
     expect(status()).toBe(colors.error);
     expect(snack()).toBe('該当商品が見つかりません：NOPE');
     await advance(0);
@@ -322,7 +329,7 @@ describe('OutboundPage counting', () => {
     await page.add(code);
     expect(snack()).toBe(message);
     await page.add(again);
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
   });
 
   it('counts a typed code without its blanks and empties the field, also for a dropped repeat', async () => {
@@ -333,14 +340,14 @@ describe('OutboundPage counting', () => {
     await page.add('4901');
     expect(count(0)).toBe('1/2');
     expect(page.field).toHaveValue('');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('success.mp3')).toBe(1);
   });
 
   it.each([[''], ['   ']])('asks for a code when the field holds %j', async (text) => {
     const page = renderPage();
     await page.add(text);
     expect(snack()).toBe('JANコードを入力してください');
-    expect(SoundUtil.error).not.toHaveBeenCalled();
+    expect(await heard('error.mp3')).toBe(0);
     expect(status()).toBe(colors.idle);
   });
 
@@ -355,7 +362,7 @@ describe('OutboundPage counting', () => {
     const page = renderPage();
     await page.add('SPU2');
     expect(count(1)).toBe('1/1');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('success.mp3')).toBe(1);
     expect(document.querySelector(`[data-color="${colors.highlight}"]`)).toBeNull();
   });
 
@@ -418,8 +425,8 @@ describe('OutboundPage counting', () => {
     await page.add('4901');
     await advance(0);
     expect(vibration.calls).toEqual([]);
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
+    expect(await heard('success.mp3')).toBe(1);
   });
 });
 
@@ -429,7 +436,7 @@ describe('OutboundPage submission', () => {
     await page.submit();
     expect(snack()).toBe('商品「緑茶」の数量が一致しません');
     expect(api.server.requests).toHaveLength(0);
-    expect(SoundUtil.error).not.toHaveBeenCalled();
+    expect(await heard('error.mp3')).toBe(0);
     expect(status()).toBe(colors.idle);
   });
 
@@ -446,7 +453,7 @@ describe('OutboundPage submission', () => {
     release();
     await until(() => expect(snack()).toBe('出庫完了しました'));
     await until(() => expect(button).toBeEnabled());
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    expect(await heard('success.mp3')).toBe(1);
     expect(vibration.calls).toEqual([]);
     expect(JSON.parse(api.server.requests[0]!.body.toString())).toEqual({
       table_no: 'SLIP-9',
@@ -476,7 +483,7 @@ describe('OutboundPage submission', () => {
     const page = renderPage(completeOrder(), done);
     await page.submit();
     await until(() => expect(snack()).toBe(message));
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
     expect(status()).toBe(colors.error);
     await advance(500);
     expect(vibration.calls).toEqual([{ kind: 'pattern', pattern: [0, 200, 100, 200] }]);
@@ -510,7 +517,7 @@ describe('OutboundPage submission', () => {
     const page = renderPage(completeOrder());
     await page.submit();
     await until(() => expect(snack()).toBe('出庫失敗しました'));
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    expect(await heard('error.mp3')).toBe(1);
   });
 
   it('keeps an order looked up while an earlier one was being submitted', async () => {

@@ -7,23 +7,15 @@ import { SoundUtil } from '../../core/utils/sound';
 import { Order } from '../../models/order';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
+import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
 import { ScanPage } from './scan_page';
-
-// The camera is the one part this machine cannot give: a stand-in that lets a test deliver text.
-vi.mock('../../core/utils/scanner_view', async (importActual) => ({
-  ...(await importActual<typeof import('../../core/utils/scanner_view')>()),
-  ScannerView: () => <div data-testid="camera" />,
-}));
-vi.mock('../../core/utils/sound', () => ({
-  SoundUtil: { success: vi.fn(async () => {}), error: vi.fn(async () => {}) },
-}));
 
 const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}]';
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, oneRow) });
 
-beforeEach(() => {
-  vi.mocked(SoundUtil.success).mockClear();
-  vi.mocked(SoundUtil.error).mockClear();
+beforeEach(async () => {
+  // Decoded ahead, as the app does at sign-in: a feedback sound then starts at once.
+  await SoundUtil.preload();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -43,9 +35,13 @@ function renderPage(onOrderLoaded?: (order: Order) => void) {
   const search = () => user.click(screen.getByRole('button', { name: '検索' }));
   const toggleCamera = () =>
     user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ }));
+  /** A code the camera view lets through its gate. */
   const deliver = (text: string) => act(() => void handScan({ text, source: 'camera' }));
   return { user, field, search, toggleCamera, deliver };
 }
+
+/** Whether the camera view is on screen, holding the (fake) camera. */
+const cameraShown = () => document.querySelector('video') !== null;
 
 const paths = () => api.server.requests.map((r) => r.url);
 const shownCode = () => screen.getByTestId('shown-code').textContent;
@@ -60,7 +56,7 @@ describe('ScanPage', () => {
     expect(paths()).toEqual(['/api/outbound/K7Q2']);
     expect(onOrderLoaded.mock.calls[0]![0]).toBeInstanceOf(Order);
     expect(onOrderLoaded.mock.calls[0]![0].parentSn).toBe('P-1');
-    expect(SoundUtil.success).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(soundsPlayed()).toEqual(['success.mp3']));
     expect(page.field).toHaveValue('');
     expect(shownCode()).toBe('-');
     await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
@@ -72,8 +68,10 @@ describe('ScanPage', () => {
     await page.toggleCamera();
     expect(screen.getByText('スキャン中...')).toBeInTheDocument();
     expect(screen.getByTestId('scan-line')).toBeInTheDocument();
+    await waitFor(() => expect(platformFakes().camera.running).toBe(true));
     page.deliver('D12345\n');
-    expect(screen.queryByTestId('camera')).not.toBeInTheDocument();
+    expect(cameraShown()).toBe(false);
+    expect(platformFakes().camera.running).toBe(false);
     expect(screen.getByRole('button', { name: 'スキャン開始' })).toBeInTheDocument();
     await waitFor(() => expect(onOrderLoaded).toHaveBeenCalled());
     expect(paths()).toEqual(['/api/outbound/12345%0A']);
@@ -91,7 +89,7 @@ describe('ScanPage', () => {
     await page.user.type(page.field, 'Ahttps://example.test/1');
     await page.search();
     expect(await screen.findByText('無効なバーコードです')).toBeInTheDocument();
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(soundsPlayed()).toEqual(['error.mp3']));
     expect(paths()).toEqual([]);
     expect(page.field).toHaveValue('');
     expect(shownCode()).toBe('-');
@@ -104,7 +102,7 @@ describe('ScanPage', () => {
     expect(await screen.findByText('伝票番号を入力してください')).toBeInTheDocument();
     expect(page.field).toHaveValue('   ');
     expect(paths()).toEqual([]);
-    expect(SoundUtil.error).not.toHaveBeenCalled();
+    expect(soundsPlayed()).toEqual([]);
   });
 
   it.each([
@@ -127,8 +125,7 @@ describe('ScanPage', () => {
     await page.user.type(page.field, '555A');
     await page.search();
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(SoundUtil.error).toHaveBeenCalledTimes(1);
-    expect(SoundUtil.success).not.toHaveBeenCalled();
+    await waitFor(() => expect(soundsPlayed()).toEqual(['error.mp3']));
     expect(onOrderLoaded).not.toHaveBeenCalled();
     expect(shownCode()).toBe('555');
     expect(page.field).toHaveValue('');
@@ -148,14 +145,15 @@ describe('ScanPage', () => {
     await page.user.type(page.field, '222');
     await page.search();
     await page.toggleCamera();
+    await waitFor(() => expect(platformFakes().camera.running).toBe(true));
     page.deliver('333');
     expect(page.field).toHaveValue('222');
-    expect(screen.getByTestId('camera')).toBeInTheDocument();
+    expect(cameraShown()).toBe(true);
 
     release();
     await waitFor(() => expect(onOrderLoaded).toHaveBeenCalledTimes(1));
     expect(paths()).toEqual(['/api/outbound/111']);
-    expect(screen.getByTestId('camera')).toBeInTheDocument();
+    expect(cameraShown()).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
   });
 
@@ -163,7 +161,7 @@ describe('ScanPage', () => {
     const page = renderPage();
     await page.user.type(page.field, '12345');
     await page.search();
-    await waitFor(() => expect(SoundUtil.success).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(soundsPlayed()).toEqual(['success.mp3']));
     expect(shownCode()).toBe('-');
   });
 
@@ -192,9 +190,10 @@ describe('ScanPage', () => {
     }));
     const page = renderPage(vi.fn());
     await page.toggleCamera();
+    await waitFor(() => expect(platformFakes().camera.running).toBe(true));
     await page.user.type(page.field, '12345');
     act(() => listeners.at(-1)!());
     expect(page.field).toHaveValue('');
-    expect(screen.queryByTestId('camera')).not.toBeInTheDocument();
+    expect(cameraShown()).toBe(false);
   });
 });
