@@ -11,20 +11,9 @@ import { Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
-import { soundsPlayed } from '../../testing/platform_fakes';
+import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
-
-const camera = vi.hoisted(() => ({
-  onFrame: undefined as ((texts: readonly string[]) => void) | undefined,
-}));
-vi.mock('../../core/utils/scanner_view', async (importActual) => ({
-  ...(await importActual<typeof import('../../core/utils/scanner_view')>()),
-  ScannerView: (props: { onFrame: (texts: readonly string[]) => void }) => {
-    camera.onFrame = props.onFrame;
-    return <div data-testid="camera" />;
-  },
-}));
 
 // Captured before the clock is faked: waiting for the local server needs real time to pass.
 const realSetTimeout = globalThis.setTimeout;
@@ -49,7 +38,6 @@ beforeEach(async () => {
   });
   vibration = fakeVibration();
   registerVibration(vibration);
-  camera.onFrame = undefined;
 });
 afterEach(() => {
   act(() => hideSnackBar());
@@ -102,8 +90,15 @@ function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
     toggleCamera: () => user.click(screen.getByRole('button', { name: /スキャン(開始|停止)/ })),
     /** A code the camera view lets through its gate. */
     deliver: (text: string) => act(() => void handScan({ text, source: 'camera' })),
-    /** One decoded camera picture, showing these codes. */
-    frame: (...texts: string[]) => act(() => camera.onFrame!(texts)),
+    /**
+     * One decoded picture from the camera, showing these codes: it goes through the camera
+     * view, whose gate lets its first code through when 800 ms have passed since the last one.
+     */
+    show: (...texts: string[]) => {
+      const camera = platformFakes().camera;
+      if (!camera.running) throw new Error('the camera is not running');
+      act(() => camera.report(texts.map((rawValue) => ({ rawValue }))));
+    },
     submit: () => user.click(screen.getByRole('button', { name: '出庫確定' })),
   };
 }
@@ -171,7 +166,7 @@ describe('OutboundPage counting', () => {
     await advance(0);
     expect(vibration.calls).toEqual([{ kind: 'once', ms: 500 }]);
     // The camera stays on after a code.
-    expect(screen.getByTestId('camera')).toBeInTheDocument();
+    expect(platformFakes().camera.running).toBe(true);
 
     await advance(599);
     expect(rowColor(0)).toBe(colors.highlight);
@@ -196,12 +191,12 @@ describe('OutboundPage counting', () => {
     const page = renderPage();
     await page.toggleCamera();
     page.deliver('4901');
-    // Taken away and shown again: the 1000 ms still hold.
-    page.frame();
+    // Taken away and shown again: the 1000 ms still hold (the gate is shut until 800 ms).
+    page.show();
     await advance(300);
-    page.frame();
+    page.show();
     await advance(300);
-    page.frame('4901');
+    page.show('4901');
     await advance(399);
     page.deliver('4901');
     expect(count(0)).toBe('1/2');
@@ -215,32 +210,29 @@ describe('OutboundPage counting', () => {
   it('counts an item held in view once, and again only after pictures without it for 500 ms', async () => {
     const page = renderPage();
     await page.toggleCamera();
-    page.frame('4901');
+    page.show('4901');
     page.deliver('4901');
     // Held still: the gate lets it through every 800 ms, and every time it is dropped.
     for (let i = 0; i < 4; i++) {
       await advance(400);
-      page.frame('4901');
+      page.show('4901');
       await advance(400);
-      page.frame('4901');
-      page.deliver('4901');
+      page.show('4901');
     }
     expect(count(0)).toBe('1/2');
     // A picture the decoder missed is no proof it left, however long until the next one.
-    page.frame('4902');
+    page.show('4902');
     await advance(1000);
-    page.frame('4901');
-    page.deliver('4901');
+    page.show('4901');
     expect(count(0)).toBe('1/2');
     // Two pictures 250 ms apart without it: it was away 500 ms, and the next unit counts.
-    page.frame();
+    page.show();
     await advance(250);
-    page.frame();
+    page.show();
     await advance(250);
-    page.frame('4901');
+    page.show('4901');
     await advance(300);
-    page.frame('4901');
-    page.deliver('4901');
+    page.show('4901');
     expect(count(0)).toBe('2/2');
     expect(await heard('success.mp3')).toBe(1 + 1);
   });
@@ -251,8 +243,7 @@ describe('OutboundPage counting', () => {
     page.deliver('4999');
     for (let i = 0; i < 3; i++) {
       await advance(800);
-      page.frame('4999');
-      page.deliver('4999');
+      page.show('4999');
     }
     expect(await heard('error.mp3')).toBe(1);
     expect(vibration.calls).toHaveLength(1);
@@ -261,27 +252,25 @@ describe('OutboundPage counting', () => {
   it('holds the camera to a code typed while it is in view, not the typed code to the camera', async () => {
     const page = renderPage();
     await page.toggleCamera();
-    page.frame('4901');
+    page.show('4901');
     page.deliver('4901');
     await advance(1000);
     // Typed after 1000 ms: counted, though the camera still shows the item.
     await page.add('4901');
     expect(count(0)).toBe('2/2');
-    page.frame('4901');
+    page.show('4901');
     await advance(1000);
-    page.frame('4901');
-    page.deliver('4901');
+    page.show('4901');
     expect(count(2)).toBe('0/1');
     // Typed while the camera shows nothing: a unit shown after two empty pictures is counted.
-    page.frame('4902');
+    page.show('4902');
     await advance(1000);
     await page.add('4902');
-    page.frame();
+    page.show();
     await advance(500);
-    page.frame();
+    page.show();
     await advance(500);
-    page.frame('4902');
-    page.deliver('4902');
+    page.show('4902');
     expect(screen.getByRole('status')).toHaveTextContent('商品「水」は既に完了しています');
   });
 
@@ -373,12 +362,11 @@ describe('OutboundPage counting', () => {
     page.deliver('4902');
     page.deliver('4901');
     expect([count(0), count(2)]).toEqual(['2/2', '0/1']);
-    page.frame('4902');
+    page.show('4902');
     await advance(500);
-    page.frame('4902');
+    page.show('4902');
     await advance(500);
-    page.frame('4901');
-    page.deliver('4901');
+    page.show('4901');
     expect(count(2)).toBe('1/1');
     expect(rowColor(0)).toBe(colors.highlight);
     expect(rowColor(2)).toBe(colors.done);
@@ -542,7 +530,7 @@ describe('OutboundPage given another order', () => {
     const list = screen.getByTestId('line-list');
     list.scrollTop = 140;
     page.rerender(sampleOrder('SLIP-2'));
-    expect(screen.queryByTestId('camera')).not.toBeInTheDocument();
+    expect(platformFakes().camera.running).toBe(false);
     expect(screen.getByText('伝票番号: SLIP-2')).toBeInTheDocument();
     expect(rowColor(0)).toBe(colors.short);
     expect(status()).toBe(colors.idle);
@@ -558,7 +546,7 @@ describe('OutboundPage given another order', () => {
     await page.toggleCamera();
     page.deliver('4901');
     page.rerender(sampleOrder('SLIP-1'));
-    expect(screen.getByTestId('camera')).toBeInTheDocument();
+    expect(platformFakes().camera.running).toBe(true);
     expect(count(0)).toBe('0/2');
     // The repeat filter still holds the last code.
     page.deliver('4901');
