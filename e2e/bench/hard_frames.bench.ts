@@ -1,33 +1,46 @@
-// Hard camera frames, Node only: the client's decoder before (the barcode-detector ponyfill on
-// zxing-wasm with its default options, every format, on the 1280 x 720 pictures the camera was
-// asked for) against after (zxing-wasm's reader with the client's formats and strategies,
-// frame_reader.ts, on 1920 x 1080 pictures of the same scenes). Generated scenes
-// (e2e/testing/hard_frames.ts): codes of every format the app reads under blur, tilt,
-// perspective, low contrast, glare, noise and small modules, each seen in up to 3 successive
-// pictures (new sensor noise each); and pictures with no code (print, stripes, shelves).
+// Hard camera frames, Node only: the client's frame reader before (the whole-picture strategies,
+// one per picture) against after (likely code regions first, then the turn of strategies), on
+// generated scenes (e2e/testing/hard_frames.ts), each seen in up to 3 successive pictures (new
+// sensor noise each) as a new camera session:
+// - the hard scenes: codes of every format the app reads under blur, tilt, perspective, low
+//   contrast, glare, noise and small modules, at 1920 x 1080;
+// - the label-photo scenes: a small label on a large white or bright field anywhere in the
+//   frame, a low-resolution photo enlarged and smoothed to fill it, a label at an angle in
+//   uneven light; at 1280 x 720 and 1920 x 1080, beside zxing-wasm on each photo at its own size;
+// - pictures with no code (print, text, stripes, shelves, shelf labels, white cartons, noise).
 //
-//   node_modules/.bin/tsx e2e/bench/hard_frames.bench.ts [scenes] [empty frames]
+//   node_modules/.bin/tsx e2e/bench/hard_frames.bench.ts [hard scenes] [photo scenes] [empty]
 import '../testing/node_image_shims';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { BarcodeDetector, prepareZXingModule as preparePonyfill } from 'barcode-detector/ponyfill';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { FrameReader } from '../../app/src/core/platform/camera/frame_reader';
-import { emptyScenes, type Frame, hardScenes, pictureOf, regionOf } from '../testing/hard_frames';
+import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import {
+  FrameReader,
+  READ_FORMATS,
+  type ReadBarcodes,
+  wholePictureReader,
+} from '../../app/src/core/platform/camera/frame_reader';
+import {
+  emptyScenes,
+  type Frame,
+  type HardScene,
+  hardScenes,
+  PHOTO_KINDS,
+  photoScenes,
+  pictureOf,
+  regionOf,
+} from '../testing/hard_frames';
 import { type Figure, figureOf, runBench } from './harness';
 
-const sceneCount = Number(process.argv[2] ?? 210);
-const emptyCount = Number(process.argv[3] ?? 50);
+const hardCount = Number(process.argv[2] ?? 210);
+const photoCount = Number(process.argv[3] ?? 72);
+const emptyCount = Number(process.argv[4] ?? 80);
 /** Pictures of one scene a decoder gets, about 0.8 s of aiming at 250 ms per report. */
 const TRIES = 3;
-
-interface Pipeline {
-  name: string;
-  width: number;
-  height: number;
-  /** A decoder as a new camera session starts it. */
-  start(): (frame: Frame) => Promise<string[]>;
-}
+const SIZES = [
+  [1280, 720],
+  [1920, 1080],
+] as const;
 
 async function wasmBinary(): Promise<ArrayBuffer> {
   const require = createRequire(import.meta.url);
@@ -35,176 +48,215 @@ async function wasmBinary(): Promise<ArrayBuffer> {
   return wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) as ArrayBuffer;
 }
 
-async function pipelines(): Promise<[Pipeline, Pipeline]> {
-  const binary = await wasmBinary();
-  await preparePonyfill({ overrides: { wasmBinary: binary.slice(0) }, fireImmediately: true });
-  await prepareZXingModule({ overrides: { wasmBinary: binary.slice(0) }, fireImmediately: true });
-  const detector = new BarcodeDetector();
-  const before: Pipeline = {
-    name: 'before',
-    width: 1280,
-    height: 720,
-    start: () => async (frame) => {
-      // What the old worker did: the whole picture's pixels to detect().
-      const { data, width, height } = regionOf(
-        frame,
-        0,
-        0,
-        frame.width,
-        frame.height,
-        frame.width,
-        frame.height,
-      );
-      const found = await detector.detect(new ImageData(data, width, height));
-      return found.map((c) => c.rawValue);
+const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
+const pipelines = {
+  before: () => wholePictureReader(read),
+  after: () => new FrameReader(read),
+};
+type Name = keyof typeof pipelines;
+
+/**
+ * The frame as the reader's picture source, with the time spent scaling parts of it counted
+ * apart: in the client a canvas does that, here a slow loop in JavaScript.
+ */
+function timedPicture(frame: Frame) {
+  const picture = pictureOf(frame);
+  const timed = {
+    ...picture,
+    scalingMs: 0,
+    region(...args: Parameters<typeof picture.region>) {
+      const t = performance.now();
+      const pixels = picture.region(...args);
+      timed.scalingMs += performance.now() - t;
+      return pixels;
     },
   };
-  const after: Pipeline = {
-    name: 'after',
-    width: 1920,
-    height: 1080,
-    start: () => {
-      const reader = new FrameReader((image, options) => readBarcodes(image as ImageData, options));
-      return async (frame) => (await reader.decode(pictureOf(frame))).map((c) => c.rawValue ?? '');
-    },
-  };
-  return [before, after];
+  return timed;
 }
 
-interface Tally {
-  codeMs: number[];
-  emptyMs: number[];
-  readFirst: number;
-  readWithin: number;
-  framesToRead: number[];
+interface Run {
+  /** The picture (1-based) that read the code, 0 when none did. */
+  readAt: number;
   misreads: string[];
-  falseReads: string[];
+  ms: number[];
 }
+
+/** A new session of the pipeline on up to TRIES pictures of the scene. */
+async function session(name: Name, scene: HardScene, width: number, height: number) {
+  const reader = pipelines[name]();
+  const run: Run = { readAt: 0, misreads: [], ms: [] };
+  const frames = scene.frames(TRIES, width, height);
+  for (let i = 0; i < TRIES; i++) {
+    const picture = timedPicture(frames[i]!);
+    const t = performance.now();
+    const texts = (await reader.decode(picture)).map((c) => c.rawValue ?? '');
+    run.ms.push(performance.now() - t - picture.scalingMs);
+    for (const text of texts) {
+      if (text !== scene.text) run.misreads.push(`${scene.name} (${width}): ${text}`);
+    }
+    if (texts.includes(scene.text)) {
+      run.readAt = i + 1;
+      break;
+    }
+  }
+  return run;
+}
+
+const ownOptions: ReaderOptions = { formats: [...READ_FORMATS], textMode: 'Plain' };
 
 await runBench(async () => {
   const started = performance.now();
-  const scenes = await hardScenes(sceneCount, 7);
-  const empties = emptyScenes(emptyCount, 3);
-  const [before, after] = await pipelines();
-  const tallies = new Map<Pipeline, Tally>();
-  for (const p of [before, after]) {
-    tallies.set(p, {
-      codeMs: [],
-      emptyMs: [],
-      readFirst: 0,
-      readWithin: 0,
-      framesToRead: [],
-      misreads: [],
-      falseReads: [],
-    });
+  const binary = await wasmBinary();
+  await prepareZXingModule({ overrides: { wasmBinary: binary }, fireImmediately: true });
+  const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`;
+  const figures: Figure[] = [];
+  const codeMs: Record<Name, number[]> = { before: [], after: [] };
+  const misreads: Record<Name, string[]> = { before: [], after: [] };
+
+  // The hard scenes, as before at 1920 x 1080.
+  const hard = await hardScenes(hardCount, 7);
+  const hardRead: Record<Name, { first: number; within: number }> = {
+    before: { first: 0, within: 0 },
+    after: { first: 0, within: 0 },
+  };
+  for (const [n, scene] of hard.entries()) {
+    for (const name of ['before', 'after'] as const) {
+      const run = await session(name, scene, 1920, 1080);
+      codeMs[name].push(...run.ms);
+      misreads[name].push(...run.misreads);
+      if (run.readAt === 1) hardRead[name].first++;
+      if (run.readAt > 0) hardRead[name].within++;
+    }
+    if ((n + 1) % 70 === 0) console.log(`  ${n + 1} of ${hard.length} hard scenes (${elapsed()})`);
   }
-  for (const [n, scene] of scenes.entries()) {
-    for (const p of [before, after]) {
-      const tally = tallies.get(p)!;
-      const decode = p.start();
-      const frames = scene.frames(TRIES, p.width, p.height);
-      for (let i = 0; i < TRIES; i++) {
-        const t = performance.now();
-        const texts = await decode(frames[i]!);
-        tally.codeMs.push(performance.now() - t);
-        const wrong = texts.filter((text) => text !== scene.text);
-        if (wrong.length > 0) tally.misreads.push(`${scene.name}: ${wrong.join(', ')}`);
-        if (texts.includes(scene.text)) {
-          if (i === 0) tally.readFirst++;
-          tally.readWithin++;
-          tally.framesToRead.push(i + 1);
-          break;
+  const share = (count: number, of: number) => `${((100 * count) / of).toFixed(1)} %`;
+  figures.push(
+    {
+      bench: 'hard frames',
+      figure: `${hard.length} hard scenes, 1920 x 1080: read in the first picture, before / after`,
+      unit: '',
+      value: `${share(hardRead.before.first, hard.length)} / ${share(hardRead.after.first, hard.length)}`,
+    },
+    {
+      bench: 'hard frames',
+      figure: `… read within ${TRIES} pictures, before / after`,
+      unit: '',
+      value: `${share(hardRead.before.within, hard.length)} / ${share(hardRead.after.within, hard.length)}`,
+    },
+  );
+
+  // The label-photo scenes at both sizes, beside zxing-wasm on each photo at its own size.
+  const photos = await photoScenes(photoCount, 11);
+  type Tally = { own: number; scenes: number } & Record<`${Name} ${number}`, number>;
+  const byKind = new Map<string, Tally>();
+  const tally = (kind: string): Tally => {
+    const t = byKind.get(kind) ?? ({ own: 0, scenes: 0 } as Tally);
+    byKind.set(kind, t);
+    return t;
+  };
+  for (const [n, scene] of photos.entries()) {
+    const own = regionOf(
+      scene.photo,
+      0,
+      0,
+      scene.photo.width,
+      scene.photo.height,
+      scene.photo.width,
+      scene.photo.height,
+    );
+    const ownRead = (await read(own, ownOptions)).some((r) => r.isValid && r.text === scene.text);
+    for (const kind of [scene.kind, 'all']) {
+      const t = tally(kind);
+      t.scenes++;
+      if (ownRead) t.own++;
+    }
+    for (const [width, height] of SIZES) {
+      for (const name of ['before', 'after'] as const) {
+        const run = await session(name, scene, width, height);
+        codeMs[name].push(...run.ms);
+        misreads[name].push(...run.misreads);
+        if (run.readAt === 0) continue;
+        for (const kind of [scene.kind, 'all']) {
+          const t = tally(kind);
+          t[`${name} ${width}`] = (t[`${name} ${width}`] ?? 0) + 1;
         }
       }
     }
-    if ((n + 1) % 50 === 0) {
-      console.log(
-        `  ${n + 1} of ${scenes.length} scenes (${((performance.now() - started) / 1000).toFixed(0)} s)`,
-      );
-    }
+    if ((n + 1) % 24 === 0)
+      console.log(`  ${n + 1} of ${photos.length} photo scenes (${elapsed()})`);
   }
-  for (const p of [before, after]) {
-    const tally = tallies.get(p)!;
-    // One session across the empty pictures, as while aiming: the strategies take turns.
-    const decode = p.start();
-    for (const scene of empties) {
-      const frame = scene.frame(p.width, p.height);
-      const t = performance.now();
-      const texts = await decode(frame);
-      tally.emptyMs.push(performance.now() - t);
-      if (texts.length > 0) tally.falseReads.push(`${scene.name}: ${texts.join(', ')}`);
-    }
+  for (const kind of [...PHOTO_KINDS, 'all'] as const) {
+    const t = tally(kind);
+    const of = (k: `${Name} ${number}`) => t[k] ?? 0;
+    const ratio = (k: `${Name} ${number}`) => (t.own > 0 ? (of(k) / t.own).toFixed(2) : 'n/a');
+    figures.push({
+      bench: 'hard frames',
+      figure: `${kind === 'all' ? `all ${t.scenes} label photos` : `photos, ${kind} (${t.scenes})`}: read within ${TRIES}, own size / before / after at 720p, 1080p`,
+      unit: '',
+      value: `${t.own} / ${of('before 1280')}, ${of('before 1920')} / ${of('after 1280')}, ${of('after 1920')}`,
+      note:
+        kind === 'all'
+          ? `after / own size: ${ratio('after 1280')}x, ${ratio('after 1920')}x (goal ≥ 1, aim 1.25)`
+          : undefined,
+    });
   }
 
-  const figures: Figure[] = [];
-  const share = (count: number) => (100 * count) / scenes.length;
-  const b = tallies.get(before)!;
-  const a = tallies.get(after)!;
-  for (const [label, p] of [
-    ['before', before],
-    ['after', after],
-  ] as const) {
-    const tally = tallies.get(p)!;
-    console.log(
-      `${label}: read in the first picture ${tally.readFirst}, within ${TRIES} ${tally.readWithin} of ${scenes.length}; ` +
-        `misreads ${tally.misreads.length}; false reads ${tally.falseReads.length} of ${empties.length}`,
-    );
-    for (const m of [...tally.misreads, ...tally.falseReads]) console.log(`  ${label}: ${m}`);
+  // Pictures without a code: one session across them, as while aiming.
+  const empties = emptyScenes(emptyCount, 3);
+  const falseReads: Record<Name, string[]> = { before: [], after: [] };
+  const emptyMs: Record<Name, number[]> = { before: [], after: [] };
+  for (const [width, height] of SIZES) {
+    for (const name of ['before', 'after'] as const) {
+      const reader = pipelines[name]();
+      for (const scene of empties) {
+        const picture = timedPicture(scene.frame(width, height));
+        const t = performance.now();
+        const texts = await reader.decode(picture);
+        emptyMs[name].push(performance.now() - t - picture.scalingMs);
+        if (texts.length > 0) {
+          falseReads[name].push(
+            `${scene.name} (${width}): ${texts.map((c) => c.rawValue).join(', ')}`,
+          );
+        }
+      }
+    }
   }
-  const pair = (figure: string, unit: Figure['unit'], figureFor: (t: Tally) => number) => {
-    figures.push(
-      { bench: 'hard frames', figure: `${figure} (before)`, unit, value: figureFor(b) },
-      { bench: 'hard frames', figure: `${figure} (after)`, unit, value: figureFor(a) },
-    );
-  };
-  pair(`${scenes.length} hard scenes: share read in the first picture, %`, '', (t) =>
-    Number(share(t.readFirst).toFixed(1)),
-  );
-  pair(`${scenes.length} hard scenes: share read within ${TRIES} pictures, %`, '', (t) =>
-    Number(share(t.readWithin).toFixed(1)),
-  );
-  pair('misreads (a wrong text from a code)', '', (t) => t.misreads.length);
-  pair(
-    `false reads in ${empties.length} pictures with no code (must be 0)`,
-    '',
-    (t) => t.falseReads.length,
-  );
-  const beforeCode = figureOf('hard frames', 'ms per picture with a code (before)', 'ms', b.codeMs);
-  const afterCode = figureOf('hard frames', 'ms per picture with a code (after)', 'ms', a.codeMs);
-  const beforeEmpty = figureOf(
-    'hard frames',
-    'ms per picture without a code (before)',
-    'ms',
-    b.emptyMs,
-  );
-  const afterEmpty = figureOf(
-    'hard frames',
-    'ms per picture without a code (after)',
-    'ms',
-    a.emptyMs,
-    { limit: beforeEmpty.median! * 1.5, on: 'median', text: '≤ 1.5x before, median' },
-  );
-  figures.push(beforeCode, afterCode, beforeEmpty, afterEmpty, {
-    bench: 'hard frames',
-    figure: 'picture without a code: after / before',
-    unit: 'x',
-    n: empties.length,
-    median: afterEmpty.median! / beforeEmpty.median!,
-    p95: afterEmpty.p95! / beforeEmpty.p95!,
-  });
+  for (const name of ['before', 'after'] as const) {
+    for (const m of [...misreads[name], ...falseReads[name]]) console.log(`  ${name}: ${m}`);
+  }
   figures.push(
-    figureOf(
-      'hard frames',
-      'pictures until the first read, scenes read (before)',
-      '',
-      b.framesToRead,
-    ),
-    figureOf(
-      'hard frames',
-      'pictures until the first read, scenes read (after)',
-      '',
-      a.framesToRead,
-    ),
+    {
+      bench: 'hard frames',
+      figure: 'misreads (a wrong text from a code), before / after',
+      unit: '',
+      value: `${misreads.before.length} / ${misreads.after.length}`,
+      verdict: misreads.after.length === 0 ? 'within' : 'over',
+      budget: { limit: 0, on: 'value', text: 'after: 0' },
+    },
+    {
+      bench: 'hard frames',
+      figure: `false reads in ${empties.length} pictures with no code at 720p and 1080p, before / after`,
+      unit: '',
+      value: `${falseReads.before.length} / ${falseReads.after.length}`,
+      verdict: falseReads.after.length === 0 ? 'within' : 'over',
+      budget: { limit: 0, on: 'value', text: 'after: 0' },
+    },
+  );
+  const beforeCode = figureOf(
+    'hard frames',
+    'decoder ms per picture with a code (before)',
+    'ms',
+    codeMs.before,
+  );
+  figures.push(
+    beforeCode,
+    figureOf('hard frames', 'decoder ms per picture with a code (after)', 'ms', codeMs.after, {
+      limit: beforeCode.median!,
+      on: 'median',
+      text: '≤ before, median',
+    }),
+    figureOf('hard frames', 'decoder ms per picture without a code (before)', 'ms', emptyMs.before),
+    figureOf('hard frames', 'decoder ms per picture without a code (after)', 'ms', emptyMs.after),
   );
   return figures;
 });

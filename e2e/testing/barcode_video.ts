@@ -6,7 +6,7 @@ import bwipjs from 'bwip-js/node';
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
 
-export type Symbology = 'codabar' | 'ean13' | 'qrcode' | 'code128';
+export type Symbology = 'codabar' | 'ean13' | 'ean8' | 'qrcode' | 'code128' | 'code39';
 
 /** A run of identical frames: one barcode centred on white, or white only. */
 export type Segment =
@@ -19,6 +19,8 @@ const rendering: Record<Symbology, { bcid: string; scale: number; height?: numbe
   ean13: { bcid: 'ean13', scale: 5, height: 25 },
   qrcode: { bcid: 'qrcode', scale: 10 },
   code128: { bcid: 'code128', scale: 4, height: 20 },
+  ean8: { bcid: 'ean8', scale: 5, height: 25 },
+  code39: { bcid: 'code39', scale: 3, height: 20 },
 };
 
 /** A grey picture, one byte per pixel, 0 black to 255 white. */
@@ -68,6 +70,23 @@ export async function writeBarcodeVideo(
   try {
     writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
     for (const frame of frames) writeSync(fd, frame);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Writes grey pictures (all of one size) as a Y4M video with neutral chroma, looped by Chromium. */
+export function writeGreyVideo(file: string, pictures: GreyImage[], fps = 30): void {
+  const { width, height } = pictures[0]!;
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    const chroma = Buffer.alloc((width * height) / 2, 128);
+    for (const picture of pictures) {
+      writeSync(fd, 'FRAME\n');
+      writeSync(fd, picture.pixels);
+      writeSync(fd, chroma);
+    }
   } finally {
     closeSync(fd);
   }

@@ -14,6 +14,8 @@ const formats: Record<Symbology, BarcodeFormat> = {
   ean13: BarcodeFormat.EAN_13,
   qrcode: BarcodeFormat.QR_CODE,
   code128: BarcodeFormat.CODE_128,
+  ean8: BarcodeFormat.EAN_8,
+  code39: BarcodeFormat.CODE_39,
 };
 
 /** Reads a barcode of the given kinds from a grey picture in Node; undefined when none is found. */

@@ -50,11 +50,24 @@ interface Look {
   noise: number;
   glare: number; // 0..1 strength of a bright spot over the code
   background: number; // seed of the desk around the label, 0 for plain
+  /** Uneven light: how much darker the far side is (0..1), and the direction it falls in. */
+  shade?: number;
+  shadeAngle?: number;
+  /** Grey of the plain ground when there is no desk. */
+  ground?: number;
+  /** Average the code's pixels before shrinking it, as a lens and sensor do (no aliasing). */
+  prefilter?: boolean;
 }
 
 function ean13(body: string): string {
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += Number(body[i]) * (i % 2 === 0 ? 1 : 3);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+function ean8(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < 7; i++) sum += Number(body[i]) * (i % 2 === 0 ? 3 : 1);
   return body + String((10 - (sum % 10)) % 10);
 }
 
@@ -74,6 +87,10 @@ function codeText(symbology: Symbology, r: () => number): string {
       return `RT-${digits(r, 4)}-${String.fromCharCode(65 + Math.floor(r() * 26))}${digits(r, 5)}`;
     case 'qrcode':
       return `RET${digits(r, 10)}`;
+    case 'ean8':
+      return ean8(digits(r, 7));
+    case 'code39':
+      return `S${digits(r, 6)}`;
   }
 }
 
@@ -146,7 +163,7 @@ function desk(width: number, height: number, seed: number): Float32Array {
 }
 
 function compose(
-  code: GreyImage,
+  shown: GreyImage,
   place: Placement,
   look: Look,
   width: number,
@@ -155,6 +172,7 @@ function compose(
 ): Frame {
   // Scale of this resolution against 1920 x 1080.
   const k = width / 1920;
+  let code = shown;
   const ground = look.background ? desk(width, height, look.background) : undefined;
   const pixels = new Uint8Array(width * height);
   const cx = place.cx * width;
@@ -164,6 +182,10 @@ function compose(
   const sin = Math.sin(a);
   // Label paper: the code plus a white margin.
   const scale = (place.widthShare * width) / code.width;
+  if (look.prefilter && scale < 1) {
+    code = { ...code, pixels: new Uint8Array(code.pixels) };
+    blur(code, 0.5 / scale);
+  }
   const halfW = (code.width / 2 + 30) * scale;
   const halfH = (code.height / 2 + 30) * scale;
   for (let y = 0; y < height; y++) {
@@ -180,7 +202,7 @@ function compose(
       if (Math.abs(dx) <= halfW && Math.abs(dy) <= halfH) {
         v = sample(code, dx / scale + code.width / 2, dy / scale + code.height / 2) ?? 255;
       }
-      pixels[y * width + x] = v ?? ground?.[y * width + x] ?? 200;
+      pixels[y * width + x] = v ?? ground?.[y * width + x] ?? look.ground ?? 200;
     }
   }
   const frame = { width, height, pixels };
@@ -189,10 +211,18 @@ function compose(
   const gx = cx + (r() - 0.5) * halfW;
   const gy = cy + (r() - 0.5) * halfH;
   const gr2 = (0.5 * halfW) ** 2;
+  const shade = look.shade ?? 0;
+  const ux = Math.cos(look.shadeAngle ?? 0) / width;
+  const uy = Math.sin(look.shadeAngle ?? 0) / height;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       let value = look.low + (pixels[i]! / 255) * (look.high - look.low);
+      if (shade > 0) {
+        // Light falling off across the picture: 1 on the lit side, 1 - shade on the far one.
+        const t = Math.min(1, Math.max(0, 0.5 + (x - width / 2) * ux + (y - height / 2) * uy));
+        value *= 1 - shade * t;
+      }
       if (look.glare > 0) {
         const d2 = (x - gx) ** 2 + ((y - gy) * 2) ** 2;
         value += look.glare * 255 * Math.exp(-d2 / gr2);
@@ -205,6 +235,8 @@ function compose(
 }
 
 const SYMBOLOGIES: Symbology[] = ['codabar', 'code128', 'ean13', 'qrcode'];
+/** Every format the app reads. */
+const ALL_SYMBOLOGIES: Symbology[] = ['codabar', 'code128', 'ean13', 'ean8', 'code39', 'qrcode'];
 
 /**
  * `count` scenes of codes, each with its own mix of difficulties: most take two or three of
@@ -263,10 +295,171 @@ export async function hardScenes(count: number, seed = 1): Promise<HardScene[]> 
   return scenes;
 }
 
-/** `count` frames with no code: print, textures and stripes, shelves, plain surfaces. */
+/** The kinds of photo scene: how a label's own picture reaches the camera. */
+export const PHOTO_KINDS = [
+  'small on white',
+  'enlarged, smoothed',
+  'angled, uneven light',
+] as const;
+export type PhotoKind = (typeof PHOTO_KINDS)[number];
+
+/** A scene made from a photo of a label: the photo at its own size, and as the camera sees it. */
+export interface PhotoScene extends HardScene {
+  kind: PhotoKind;
+  /** The label's photo at its own resolution, as a decoder would get the file. */
+  photo: Frame;
+}
+
+/**
+ * `count` scenes of every format, made as a label photo reaches a camera: a small label on a
+ * large white or bright field anywhere in the frame (a label on a white carton, a photo held on
+ * white paper); a low-resolution photo enlarged and smoothed to fill the frame (a code held too
+ * close, or out of focus); a label photographed at an angle with uneven light.
+ */
+export async function photoScenes(count: number, seed = 11): Promise<PhotoScene[]> {
+  const r = random(seed);
+  const scenes: PhotoScene[] = [];
+  for (let n = 0; n < count; n++) {
+    const kind = PHOTO_KINDS[n % PHOTO_KINDS.length]!;
+    const symbology = ALL_SYMBOLOGIES[Math.floor(n / PHOTO_KINDS.length) % ALL_SYMBOLOGIES.length]!;
+    const text = codeText(symbology, r);
+    const qr = symbology === 'qrcode';
+    const enlarged = kind === 'enlarged, smoothed';
+    const angled = kind === 'angled, uneven light';
+    // The photo's own modules: one to two pixels for a low-resolution one, two or three else.
+    const module = enlarged ? 4 : 2 + Math.floor(r() * 2);
+    const code = await renderBarcode(symbology, text, qr ? module + 1 : module);
+    // A low-resolution photo: modules of 1.5 to 2.5 pixels.
+    const resample = enlarged ? (1.5 + r() * 1) / 4 : 1;
+    const labelW = code.width * 1.2 * resample;
+    const labelH = code.height * 1.35 * resample;
+    const degrees = angled ? (r() < 0.5 ? -1 : 1) * (10 + r() * 30) : (r() - 0.5) * 10;
+    const keystone = angled ? 0.1 + r() * 0.25 : r() * 0.1;
+    const spread = angled ? 1.35 : 1.1;
+    const photoW = Math.round(labelW * spread + 20);
+    const photoH = Math.round(Math.max(labelH * spread, labelW * 0.5) + 20);
+    const look: Look = {
+      // In pixels of a 1920-wide picture: compose scales it by the photo's width.
+      blur: ((enlarged ? 0.3 + r() * 0.6 : 0.3 + r() * 0.7) * 1920) / photoW,
+      low: angled ? 20 + r() * 30 : r() * 35,
+      high: 215 + r() * 40,
+      noise: 6 + r() * 14,
+      glare: angled && r() < 0.3 ? 0.2 + r() * 0.3 : 0,
+      background: 0,
+      shade: angled ? 0.3 + r() * 0.35 : r() * 0.15,
+      shadeAngle: r() * 2 * Math.PI,
+      ground: 170 + r() * 70,
+      prefilter: true,
+    };
+    const place: Placement = {
+      cx: 0.5,
+      cy: 0.5,
+      widthShare: (code.width * resample) / photoW,
+      degrees,
+      keystone,
+      keystoneVertical: r() < 0.5,
+    };
+    const photo = compose(code, place, look, photoW, photoH, Math.floor(r() * 1e9));
+    // How the camera sees the photo, in a 1920-wide frame (scaled with the frame's width).
+    const show: Showing = enlarged
+      ? {
+          share: 0.7 + r() * 0.25,
+          cx: 0.5 + (r() - 0.5) * 0.1,
+          cy: 0.5 + (r() - 0.5) * 0.1,
+          field: 200 + r() * 50,
+          desk: 0,
+          blur: 1 + r() * 2,
+          noise: 4 + r() * 8,
+        }
+      : {
+          // Small: the photo at about its own pixels in a 1280-wide frame, anywhere in it.
+          share: (angled ? 0.9 + r() * 0.5 : 1 + r() * 0.4) * (photoW / 1280),
+          cx: 0,
+          cy: 0,
+          field: angled && r() < 0.5 ? 0 : 225 + r() * 30,
+          desk: angled ? 1 + Math.floor(r() * 1e6) : 0,
+          blur: 0.4 + r() * 0.8,
+          noise: 4 + r() * 10,
+        };
+    if (!enlarged) {
+      const half = show.share / 2;
+      const halfY = (half * photoH * 16) / (photoW * 9);
+      show.cx = half + r() * Math.max(0, 1 - 2 * half);
+      show.cy = halfY + r() * Math.max(0, 1 - 2 * halfY);
+    }
+    const noiseBase = Math.floor(r() * 1e9);
+    scenes.push({
+      name: `${kind} ${symbology} ${n}`,
+      kind,
+      symbology,
+      text,
+      photo,
+      frames: (frames, width, height) =>
+        Array.from({ length: frames }, (_, i) =>
+          showPhoto(photo, show, width, height, noiseBase + i),
+        ),
+    });
+  }
+  return scenes;
+}
+
+interface Showing {
+  /** Width of the photo as a share of the frame's width; centre as shares of width and height. */
+  share: number;
+  cx: number;
+  cy: number;
+  /** Grey of the plain field around the photo, or 0 for a desk of this seed. */
+  field: number;
+  desk: number;
+  /** Camera blur and noise, in pixels of a 1920-wide frame. */
+  blur: number;
+  noise: number;
+}
+
+/** The photo shown to a camera: scaled smoothly into the frame, the camera's blur and noise. */
+function showPhoto(
+  photo: Frame,
+  show: Showing,
+  width: number,
+  height: number,
+  noiseSeed: number,
+): Frame {
+  const k = width / 1920;
+  const ground = show.desk ? desk(width, height, show.desk) : undefined;
+  const pixels = new Uint8Array(width * height);
+  const scale = (show.share * width) / photo.width;
+  const left = show.cx * width - (photo.width * scale) / 2;
+  const top = show.cy * height - (photo.height * scale) / 2;
+  for (let y = 0; y < height; y++) {
+    // Soft light over the field: brighter towards the top.
+    const field = show.field * (1 - 0.06 * (y / height));
+    for (let x = 0; x < width; x++) {
+      const v = sample(photo, (x - left) / scale, (y - top) / scale);
+      pixels[y * width + x] = v ?? ground?.[y * width + x] ?? field;
+    }
+  }
+  const frame = { width, height, pixels };
+  blur(frame, show.blur * k);
+  const r = random(noiseSeed);
+  for (let i = 0; i < pixels.length; i++) {
+    pixels[i] = Math.max(0, Math.min(255, pixels[i]! + (r() - 0.5) * show.noise));
+  }
+  return frame;
+}
+
+/** `count` frames with no code: print, text, textures and stripes, shelves and their labels, white cartons. */
 export function emptyScenes(count: number, seed = 2): EmptyScene[] {
   const r = random(seed);
-  const kinds = ['print', 'stripes', 'shelves', 'desk', 'noise'] as const;
+  const kinds = [
+    'print',
+    'stripes',
+    'shelves',
+    'desk',
+    'noise',
+    'white carton',
+    'shelf labels',
+    'text',
+  ] as const;
   return Array.from({ length: count }, (_, n) => {
     const kind = kinds[n % kinds.length]!;
     const s = Math.floor(r() * 1e9);
@@ -326,6 +519,47 @@ function emptyFrame(kind: string, width: number, height: number, seed: number): 
     }
   } else if (kind === 'noise') {
     for (let i = 0; i < pixels.length; i++) pixels[i] = r() * 255;
+  } else if (kind === 'white carton') {
+    // A white carton side filling the view: soft shading, a fold, tape, a printed mark.
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        pixels[y * width + x] = 232 + 18 * Math.sin((x / width) * 2 + (y / height) * 1.3);
+      }
+    }
+    const fold = Math.floor((0.2 + r() * 0.6) * width);
+    rect(fold, 0, Math.ceil(3 * k), height, 200);
+    const tape = Math.floor(r() * height * 0.7);
+    rect(0, tape, width, Math.floor((60 + r() * 40) * k), 215);
+    for (let m = 0; m < 4; m++) {
+      const x0 = Math.floor(r() * width * 0.8);
+      const y0 = Math.floor(r() * height * 0.8);
+      rect(x0, y0, Math.floor((40 + r() * 200) * k), Math.floor((4 + r() * 30) * k), 60 + r() * 80);
+    }
+  } else if (kind === 'shelf labels' || kind === 'text') {
+    // Shelf-edge labels (a price, a name, a few digits) or a page of text: glyphs in lines.
+    const labels = kind === 'shelf labels';
+    rect(0, 0, width, height, labels ? 90 : 240);
+    const boxes = labels ? 3 + Math.floor(r() * 4) : 1;
+    for (let b = 0; b < boxes; b++) {
+      const bw = labels ? Math.floor((220 + r() * 200) * k) : width;
+      const bh = labels ? Math.floor((110 + r() * 80) * k) : height;
+      const bx = labels ? Math.floor(r() * (width - bw)) : 0;
+      const by = labels ? Math.floor(r() * (height - bh)) : 0;
+      rect(bx, by, bw, bh, 245);
+      const glyph = Math.max(3, Math.round((labels ? 10 + r() * 24 : 6 + r() * 10) * k));
+      for (let y = by + glyph; y < by + bh - glyph * 1.5; y += Math.round(glyph * 1.6)) {
+        for (let x = bx + glyph; x < bx + bw - glyph * 1.5; x += Math.round(glyph * 1.1)) {
+          if (r() < 0.12) x += glyph;
+          // A glyph: a few strokes, some upright, some across.
+          for (let s = 0; s < 3; s++) {
+            const upright = r() < 0.6;
+            const w = upright ? Math.max(1, Math.round(glyph * 0.15)) : Math.round(glyph * 0.8);
+            const h = upright ? glyph : Math.max(1, Math.round(glyph * 0.15));
+            rect(x + Math.floor(r() * glyph * 0.7), y + Math.floor(r() * glyph * 0.3), w, h, 25);
+          }
+        }
+      }
+    }
   }
   const frame = { width, height, pixels };
   blur(frame, r() * 1.5 * k);
@@ -336,7 +570,10 @@ function emptyFrame(kind: string, width: number, height: number, seed: number): 
   return frame;
 }
 
-/** RGBA pixels of a part of a grey frame, scaled to dw x dh (bilinear), as a canvas gives them. */
+/**
+ * RGBA pixels of a part of a grey frame, scaled to dw x dh (bilinear), as a canvas gives them:
+ * the rectangle (sx, sy, sw, sh), turned by `degrees` about its centre when asked.
+ */
 export function regionOf(
   frame: Frame,
   sx: number,
@@ -345,27 +582,46 @@ export function regionOf(
   sh: number,
   dw: number,
   dh: number,
+  degrees = 0,
 ): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
   const data = new Uint8ClampedArray(dw * dh * 4);
   const p = frame.pixels;
   const fw = frame.width;
   const kx = sw / dw;
   const ky = sh / dh;
-  for (let y = 0; y < dh; y++) {
-    const v = Math.min(frame.height - 1.001, sy + (y + 0.5) * ky - 0.5);
-    const y0 = Math.max(0, Math.floor(v));
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const cx = sx + sw / 2;
+  const cy = sy + sh / 2;
+  // Shrinking averages the pixels each output pixel covers, as a canvas's smooth scaling does.
+  const nx = Math.max(1, Math.ceil(kx));
+  const ny = Math.max(1, Math.ceil(ky));
+  const at = (ox: number, oy: number) => {
+    const u = Math.min(fw - 1.001, Math.max(0, cx + cos * ox - sin * oy - 0.5));
+    const v = Math.min(frame.height - 1.001, Math.max(0, cy + sin * ox + cos * oy - 0.5));
+    const x0 = Math.floor(u);
+    const y0 = Math.floor(v);
+    const fx = u - x0;
     const fy = v - y0;
+    const i = y0 * fw + x0;
+    return (
+      (p[i]! * (1 - fx) + p[i + 1]! * fx) * (1 - fy) +
+      (p[i + fw]! * (1 - fx) + p[i + fw + 1]! * fx) * fy
+    );
+  };
+  for (let y = 0; y < dh; y++) {
     for (let x = 0; x < dw; x++) {
       let value: number;
-      if (kx === 1 && ky === 1) value = p[(sy + y) * fw + sx + x]!;
+      if (kx === 1 && ky === 1 && degrees === 0) value = p[(sy + y) * fw + sx + x] ?? 0;
       else {
-        const u = Math.min(fw - 1.001, sx + (x + 0.5) * kx - 0.5);
-        const x0 = Math.max(0, Math.floor(u));
-        const fx = u - x0;
-        const i = y0 * fw + x0;
-        value =
-          (p[i]! * (1 - fx) + p[i + 1]! * fx) * (1 - fy) +
-          (p[i + fw]! * (1 - fx) + p[i + fw + 1]! * fx) * fy;
+        // Samples spread over the pixel's footprint in the rectangle, turned about its centre.
+        let sum = 0;
+        for (let j = 0; j < ny; j++) {
+          const oy = (y + (j + 0.5) / ny) * ky - sh / 2;
+          for (let i = 0; i < nx; i++) sum += at((x + (i + 0.5) / nx) * kx - sw / 2, oy);
+        }
+        value = sum / (nx * ny);
       }
       const o = (y * dw + x) * 4;
       data[o] = value;
@@ -382,7 +638,14 @@ export function pictureOf(frame: Frame) {
   return {
     width: frame.width,
     height: frame.height,
-    region: (sx: number, sy: number, sw: number, sh: number, dw: number, dh: number) =>
-      regionOf(frame, sx, sy, sw, sh, dw, dh),
+    region: (
+      sx: number,
+      sy: number,
+      sw: number,
+      sh: number,
+      dw: number,
+      dh: number,
+      degrees?: number,
+    ) => regionOf(frame, sx, sy, sw, sh, dw, dh, degrees),
   };
 }

@@ -203,15 +203,34 @@ export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): C
   return useSyncExternalStore(store.subscribe, store.getState);
 }
 
+/** Whether there is a current order; a count that leaves it there redraws nothing. */
+export function useHasCurrentOrder(store: CurrentOrderStore = currentOrderStore): boolean {
+  return useSyncExternalStore(store.subscribe, () => store.getState().order !== undefined);
+}
+
 /** The order being worked on: shown, not yet accepted by the server. */
 export function openOrder(state: CurrentOrderState): Order | undefined {
   return state.submitted ? undefined : state.order;
 }
 
+// Orders in the store are never changed (a count makes a new one): each is summed once, however
+// many places show its progress.
+const progressTexts = new WeakMap<Order, string>();
+
 /** Items counted of items ordered, over all lines, e.g. "3/5". */
 export function progressText(order: Order): string {
-  const { picked, required } = order.progress();
-  return `${picked}/${required}`;
+  let text = progressTexts.get(order);
+  if (text === undefined) {
+    const { picked, required } = order.progress();
+    text = `${picked}/${required}`;
+    progressTexts.set(order, text);
+  }
+  return text;
+}
+
+/** The slip and its progress as the screens name it, e.g. 伝票 4512345678（3/5）. */
+export function orderSummary(order: Order): string {
+  return `伝票 ${order.parentSn}（${progressText(order)}）`;
 }
 
 /**

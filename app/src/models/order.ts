@@ -64,12 +64,6 @@ export class Order {
     return { picked, required };
   }
 
-  /** The slip and its progress as the screens name it, e.g. 伝票 4512345678（3/5）. */
-  summary(): string {
-    const { picked, required } = this.progress();
-    return `伝票 ${this.parentSn}（${picked}/${required}）`;
-  }
-
   toSubmitJson(): SubmitBody {
     return { table_no: this.parentSn, items: this.items.map((item) => item.toJson()) };
   }

@@ -7,7 +7,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { useUpdateState } from '../core/app_update';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
-import { currentOrderStore, useCurrentOrder } from '../models/current_order_store';
+import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
 import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
 import { AppColors } from '../theme';
@@ -39,10 +39,11 @@ function CenteredText({ text }: { text: string }) {
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const currentOrder = useCurrentOrder().order;
+  // Whether an order is open, not the order: a count redraws the work tab, not the main screen.
+  const hasOrder = useHasCurrentOrder();
   const [saved, setSaved] = useState<SavedOrder | undefined>(undefined);
   // A signed-in tab takes a new version only when it comes back after a while with no work.
-  useUpdateState({ signedIn: true, work: currentOrder !== undefined || saved !== undefined });
+  useUpdateState({ signedIn: true, work: hasOrder || saved !== undefined });
 
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
@@ -102,7 +103,7 @@ export function MainPage() {
   const slots = pages.map((page, i) =>
     i !== 1 ? (
       page
-    ) : currentOrder ? (
+    ) : hasOrder ? (
       <OutboundPage key="outbound" onOutboundDone={onOutboundDone} />
     ) : (
       <CenteredText key="placeholder" text="伝票をスキャンしてください" />

@@ -4,6 +4,7 @@ import {
   type CurrentOrderStore,
   canPutBack,
   currentOrderStore,
+  orderSummary,
   replaceCurrentOrder,
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
@@ -20,7 +21,7 @@ export function takeLookedUpOrder(
 ): void {
   const displaced = replaceCurrentOrder(store, order, submitKey);
   if (!displaced) return;
-  showSnackBar(`${displaced.order.summary()}を破棄しました`, {
+  showSnackBar(`${orderSummary(displaced.order)}を破棄しました`, {
     label: '元に戻す',
     run: () => {
       // Nothing to undo once that order was shipped, dropped or itself replaced.

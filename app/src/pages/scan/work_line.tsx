@@ -3,13 +3,14 @@ import {
   type CurrentOrderStore,
   currentOrderStore,
   openOrder,
+  orderSummary,
   useCurrentOrderText,
 } from '../../models/current_order_store';
 import { AppColors } from '../../theme';
 
 const workText = (state: Parameters<typeof openOrder>[0]) => {
   const order = openOrder(state);
-  return order && `作業中: ${order.summary()}`;
+  return order && `作業中: ${orderSummary(order)}`;
 };
 
 /** While an order is open, says so on the slip tab: another slip would replace it. */

@@ -1,62 +1,177 @@
 // Decodes camera pictures off the main thread, so aiming never stutters the screen.
-import { FrameReader, type PictureSource } from './frame_reader';
+import { drawRegion } from './canvas_picture';
+import { FrameReader, type PictureSource, wholePictureReader } from './frame_reader';
+import { greyOf, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
+import { WHOLE_PICTURE_WORKER } from './worker_names';
 import { zxingReader } from './zxing_reader';
 
-export type WorkerRequest = { type: 'frame'; id: number; frame: ImageBitmap };
+/**
+ * The camera's frame to judge and decode if it changed (`video`), a thumbnail to judge first
+ * (`look`), or the picture to decode (`frame`).
+ */
+export type WorkerRequest =
+  | { type: 'video'; id: number; frame: VideoFrame }
+  | { type: 'look'; id: number; thumb: ImageBitmap }
+  | { type: 'frame'; id: number; frame: ImageBitmap };
 export type WorkerReply =
-  | { type: 'ready' }
+  | { type: 'ready'; looks: boolean }
+  | { type: 'wanted'; id: number }
   | { type: 'failed'; error: string }
   | { type: 'result'; id: number; codes: DetectedCode[] }
   | { type: 'error'; id: number; error: string };
 
 const scope = self as unknown as {
+  name?: string;
   postMessage(message: WorkerReply): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
+let thumbContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
-/** The picture as a source of scaled parts, drawn through one reused canvas. */
+function contextOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
+    // Read back every frame: keep the canvas in memory the CPU can read quickly.
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2d context on OffscreenCanvas');
+  return context;
+}
+
+/** The picture as a source of scaled and turned parts, drawn through one reused canvas. */
 function pictureOf(frame: ImageBitmap): PictureSource {
   return {
     width: frame.width,
     height: frame.height,
-    region(sx, sy, sw, sh, dw, dh) {
-      if (!canvas || canvas.width !== dw || canvas.height !== dh) {
-        canvas = new OffscreenCanvas(dw, dh);
-        // Read back every frame: keep the canvas in memory the CPU can read quickly.
-        context = canvas.getContext('2d', { willReadFrequently: true });
-      }
-      if (!context) throw new Error('no 2d context on OffscreenCanvas');
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(frame, sx, sy, sw, sh, 0, 0, dw, dh);
-      return context.getImageData(0, 0, dw, dh);
-    },
+    region: (sx, sy, sw, sh, dw, dh, degrees) =>
+      drawRegion(contextOf(dw, dh), frame, sx, sy, sw, sh, dw, dh, degrees),
   };
+}
+
+/** Planar formats whose first plane is the picture's brightness. */
+const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+/**
+ * The grey thumbnail of a camera frame: from its brightness plane where the frame is in
+ * memory (a copy, no drawing), else drawn small by the browser.
+ */
+async function thumbnailOfFrame(frame: VideoFrame): Promise<Uint8Array> {
+  if (frame.format && LUMA_FIRST.has(frame.format)) {
+    const buffer = new Uint8Array(frame.allocationSize());
+    const [luma] = await frame.copyTo(buffer);
+    if (luma) {
+      const { width, height } = frame.visibleRect ?? {
+        width: frame.codedWidth,
+        height: frame.codedHeight,
+      };
+      return shrinkPlane(buffer, luma.offset, luma.stride, width, height);
+    }
+  }
+  const small = await createImageBitmap(frame, {
+    resizeWidth: THUMB_WIDTH,
+    resizeHeight: THUMB_HEIGHT,
+    resizeQuality: 'medium',
+  });
+  try {
+    return thumbnailOf(small);
+  } finally {
+    small.close();
+  }
+}
+
+/** The mean of each thumbnail pixel's block of the plane, from every other row and column. */
+function shrinkPlane(
+  plane: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  const thumb = new Uint8Array(THUMB_WIDTH * THUMB_HEIGHT);
+  const bw = Math.max(1, Math.floor(width / THUMB_WIDTH));
+  const bh = Math.max(1, Math.floor(height / THUMB_HEIGHT));
+  for (let ty = 0; ty < THUMB_HEIGHT; ty++) {
+    const y0 = Math.floor((ty * height) / THUMB_HEIGHT);
+    for (let tx = 0; tx < THUMB_WIDTH; tx++) {
+      const x0 = Math.floor((tx * width) / THUMB_WIDTH);
+      let sum = 0;
+      let n = 0;
+      for (let y = y0; y < y0 + bh; y += 2) {
+        const row = offset + y * stride;
+        for (let x = x0; x < x0 + bw; x += 2) {
+          sum += plane[row + x]!;
+          n++;
+        }
+      }
+      thumb[ty * THUMB_WIDTH + tx] = sum / n;
+    }
+  }
+  return thumb;
+}
+
+/** The grey of a thumbnail bitmap, read back through its own small canvas. */
+function thumbnailOf(thumb: ImageBitmap): Uint8Array {
+  if (thumbContext === undefined) {
+    thumbContext = new OffscreenCanvas(THUMB_WIDTH, THUMB_HEIGHT).getContext('2d', {
+      willReadFrequently: true,
+    });
+  }
+  if (!thumbContext) throw new Error('no 2d context on OffscreenCanvas');
+  thumbContext.drawImage(thumb, 0, 0, THUMB_WIDTH, THUMB_HEIGHT);
+  return greyOf(thumbContext.getImageData(0, 0, THUMB_WIDTH, THUMB_HEIGHT).data);
 }
 
 async function start(): Promise<void> {
   let reader: FrameReader;
+  const wholePicture = scope.name === WHOLE_PICTURE_WORKER;
   try {
     if (typeof OffscreenCanvas === 'undefined') throw new Error('no OffscreenCanvas in workers');
-    reader = new FrameReader(await zxingReader());
+    const read = await zxingReader();
+    reader = wholePicture ? wholePictureReader(read) : new FrameReader(read);
   } catch (e) {
     scope.postMessage({ type: 'failed', error: String(e) });
     return;
   }
+  const watch = new SceneWatch(reader.rounds, performance.now());
   scope.onmessage = async ({ data }) => {
+    const source: { close(): void } = data.type === 'look' ? data.thumb : data.frame;
     try {
-      const codes = await reader.decode(pictureOf(data.frame));
-      scope.postMessage({ type: 'result', id: data.id, codes });
+      if (data.type === 'look') {
+        if (watch.shouldDecode(thumbnailOf(data.thumb), performance.now())) {
+          scope.postMessage({ type: 'wanted', id: data.id });
+        } else scope.postMessage({ type: 'result', id: data.id, codes: watch.codes });
+        return;
+      }
+      let bitmap: ImageBitmap;
+      if (data.type === 'video') {
+        const thumb = await thumbnailOfFrame(data.frame);
+        if (!watch.shouldDecode(thumb, performance.now())) {
+          scope.postMessage({ type: 'result', id: data.id, codes: watch.codes });
+          return;
+        }
+        bitmap = await createImageBitmap(data.frame);
+      } else bitmap = data.frame;
+      try {
+        const codes = await reader.decode(pictureOf(bitmap));
+        scope.postMessage({
+          type: 'result',
+          id: data.id,
+          codes: wholePicture ? codes : watch.decoded(codes, performance.now()),
+        });
+      } finally {
+        bitmap.close();
+      }
     } catch (e) {
       scope.postMessage({ type: 'error', id: data.id, error: String(e) });
     } finally {
-      data.frame.close();
+      source.close();
     }
   };
-  scope.postMessage({ type: 'ready' });
+  // The whole-picture reader decodes every picture, as it did before thumbnails.
+  scope.postMessage({ type: 'ready', looks: !wholePicture });
 }
 
 void start();

@@ -1,5 +1,7 @@
 import type { WorkerReply, WorkerRequest } from './decode_worker';
+import { THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
+import { DECODER_WORKER } from './worker_names';
 
 /** Reads the barcodes in the picture a video element shows now. */
 export interface FrameDecoder {
@@ -30,23 +32,56 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
   }
 }
 
+/** Resolves what the worker answers to a picture: its codes, or that it wants the picture. */
+type Pending = { resolve(reply: DetectedCode[] | 'wanted'): void; reject(e: Error): void };
+
 function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' });
-    const pending = new Map<number, { resolve(c: DetectedCode[]): void; reject(e: Error): void }>();
+    const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), {
+      type: 'module',
+      name: DECODER_WORKER,
+    });
+    const pending = new Map<number, Pending>();
     let nextId = 0;
+    // Whether the worker first looks at a small thumbnail to tell an unchanged scene.
+    let looks = false;
+    const asCodes = (reply: DetectedCode[] | 'wanted') => (reply === 'wanted' ? [] : reply);
+    const ask = (request: WorkerRequest, bitmap: Transferable) =>
+      new Promise<DetectedCode[] | 'wanted'>((res, rej) => {
+        pending.set(request.id, { resolve: res, reject: rej });
+        worker.postMessage(request, [bitmap]);
+      });
     const decoder = {
       kind: 'worker' as const,
       broken: false,
       async decode(video: HTMLVideoElement): Promise<DetectedCode[]> {
         if (decoder.broken) throw new Error('decoder worker stopped');
-        const frame = await createImageBitmap(video);
         const id = nextId++;
-        return new Promise<DetectedCode[]>((res, rej) => {
-          pending.set(id, { resolve: res, reject: rej });
-          const request: WorkerRequest = { type: 'frame', id, frame };
-          worker.postMessage(request, [frame]);
-        });
+        if (looks && typeof VideoFrame === 'function') {
+          // The camera's own frame, handed over without a copy: the worker judges it and
+          // decodes it only when the scene changed.
+          let cameraFrame: VideoFrame | undefined;
+          try {
+            cameraFrame = new VideoFrame(video);
+          } catch {
+            // No frame to take yet: a picture as below.
+          }
+          if (cameraFrame)
+            return asCodes(await ask({ type: 'video', id, frame: cameraFrame }, cameraFrame));
+        }
+        if (looks) {
+          // Scaled down by the browser (on the GPU where it has one): the whole picture is
+          // copied only when the scene changed.
+          const thumb = await createImageBitmap(video, {
+            resizeWidth: THUMB_WIDTH,
+            resizeHeight: THUMB_HEIGHT,
+            resizeQuality: 'medium',
+          });
+          const reply = await ask({ type: 'look', id, thumb }, thumb);
+          if (reply !== 'wanted') return reply;
+        }
+        const frame = await createImageBitmap(video);
+        return asCodes(await ask({ type: 'frame', id, frame }, frame));
       },
     };
     let ready = false;
@@ -60,6 +95,7 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
     worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
       if (data.type === 'ready') {
         ready = true;
+        looks = data.looks;
         resolve(decoder);
       } else if (data.type === 'failed') {
         fail(data.error);
@@ -67,6 +103,7 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
         const p = pending.get(data.id);
         pending.delete(data.id);
         if (data.type === 'result') p?.resolve(data.codes);
+        else if (data.type === 'wanted') p?.resolve('wanted');
         else p?.reject(new Error(data.error));
       }
     };
@@ -78,27 +115,47 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
 }
 
 async function mainThreadDecoder(): Promise<FrameDecoder> {
-  const [{ zxingReader }, { FrameReader }] = await Promise.all([
+  const [{ zxingReader }, { FrameReader }, { drawRegion }, watching] = await Promise.all([
     import('./zxing_reader'),
     import('./frame_reader'),
+    import('./canvas_picture'),
+    import('./scene_watch'),
   ]);
   const reader = new FrameReader(await zxingReader());
+  const watch = new watching.SceneWatch(reader.rounds, performance.now());
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
+  const thumb = document.createElement('canvas');
+  thumb.width = watching.THUMB_WIDTH;
+  thumb.height = watching.THUMB_HEIGHT;
+  const thumbContext = thumb.getContext('2d', { willReadFrequently: true });
   return {
     kind: 'main-thread',
-    decode: (video) =>
-      reader.decode({
+    async decode(video) {
+      if (!context || !thumbContext) throw new Error('no 2d canvas context');
+      const { width, height } = thumb;
+      const small = drawRegion(
+        thumbContext,
+        video,
+        0,
+        0,
+        video.videoWidth,
+        video.videoHeight,
+        width,
+        height,
+      );
+      if (!watch.shouldDecode(watching.greyOf(small.data), performance.now())) return watch.codes;
+      const codes = await reader.decode({
         width: video.videoWidth,
         height: video.videoHeight,
-        region(sx, sy, sw, sh, dw, dh) {
-          if (!context) throw new Error('no 2d canvas context');
+        region(sx, sy, sw, sh, dw, dh, degrees) {
           canvas.width = dw;
           canvas.height = dh;
-          context.drawImage(video, sx, sy, sw, sh, 0, 0, dw, dh);
-          return context.getImageData(0, 0, dw, dh);
+          return drawRegion(context, video, sx, sy, sw, sh, dw, dh, degrees);
         },
-      }),
+      });
+      return watch.decoded(codes, performance.now());
+    },
   };
 }
 

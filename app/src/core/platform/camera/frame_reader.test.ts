@@ -9,10 +9,17 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
   emptyScenes,
   hardScenes,
+  photoScenes,
   pictureOf,
   regionOf,
 } from '../../../../../e2e/testing/hard_frames';
-import { FrameReader, READ_STRATEGIES, type ReadBarcodes } from './frame_reader';
+import {
+  FrameReader,
+  LIKELY_CODES,
+  READ_STRATEGIES,
+  type ReadBarcodes,
+  wholePictureReader,
+} from './frame_reader';
 import { zxingReader } from './zxing_reader';
 
 // Node has neither of these; the detector only constructs them.
@@ -177,7 +184,32 @@ describe('FrameReader on zxing-wasm', () => {
     expect(after).toBeGreaterThanOrEqual(before + 3);
   }, 60_000);
 
-  it('reads nothing in pictures of print, stripes, shelves and noise, whichever strategy is up', async () => {
+  it('reads label photos small on a white field, enlarged, or at an angle in uneven light, that the whole-picture reader misses', async () => {
+    let before = 0;
+    let after = 0;
+    for (const scene of await photoScenes(36, 11)) {
+      for (const [name, reader] of [
+        ['before', wholePictureReader(read)],
+        ['after', new FrameReader(read)],
+      ] as const) {
+        for (const picture of scene.frames(3, 1280, 720)) {
+          const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
+          expect(
+            texts.every((t) => t === scene.text),
+            scene.name,
+          ).toBe(true);
+          if (texts.length > 0) {
+            if (name === 'before') before++;
+            else after++;
+            break;
+          }
+        }
+      }
+    }
+    expect(after).toBeGreaterThanOrEqual(before + 2);
+  }, 60_000);
+
+  it('reads nothing in pictures of print, text, stripes, shelves, shelf labels, white cartons and noise, whichever strategy is up', async () => {
     const reader = new FrameReader(read);
     for (const scene of emptyScenes(2 * READ_STRATEGIES.length, 3)) {
       expect(await reader.decode(pictureOf(scene.frame(1920, 1080))), scene.name).toEqual([]);
@@ -186,44 +218,55 @@ describe('FrameReader on zxing-wasm', () => {
 });
 
 describe('FrameReader strategies', () => {
-  /** A reader whose results come from a script, noting the strategy each picture got. */
-  function scripted(found: boolean[]) {
+  /** A reader whose results come from a script, noting the strategy each read belonged to. */
+  function scripted(found: boolean[], strategies = READ_STRATEGIES) {
     const used: string[] = [];
     let call = 0;
+    const all = [LIKELY_CODES, ...strategies];
     const read: ReadBarcodes = async (_image, options) => {
-      used.push(READ_STRATEGIES.find((s) => s.options === options)!.name);
+      used.push(all.find((s) => s.options === options)!.name);
       return found[call++] ? [{ isValid: true, text: 'X', format: 'EAN13' } as never] : [];
     };
-    const picture = {
-      width: 8,
-      height: 4,
-      region: () => ({ data: new Uint8ClampedArray(0), width: 0, height: 0 }),
-    };
-    return { reader: new FrameReader(read), used, picture };
+    return { reader: new FrameReader(read, strategies), used };
   }
+  const blank = {
+    width: 1280,
+    height: 720,
+    region: (_x: number, _y: number, _w: number, _h: number, dw: number, dh: number) => ({
+      data: new Uint8ClampedArray(dw * dh * 4).fill(255),
+      width: dw,
+      height: dh,
+    }),
+  };
 
-  it('takes the strategies in turn while nothing is read', async () => {
-    const { reader, used, picture } = scripted([false, false, false, false]);
-    for (let i = 0; i < 4; i++) await reader.decode(picture);
-    const names = READ_STRATEGIES.map((s) => s.name);
+  it('takes the strategies in turn while nothing is read, one per picture without a likely code', async () => {
+    const { reader, used } = scripted([]);
+    for (let i = 0; i <= READ_STRATEGIES.length; i++) await reader.decode(blank);
+    // A strategy of likely regions has nothing to read in a blank picture.
+    const names = READ_STRATEGIES.filter((s) => !s.usesLikely).map((s) => s.name);
     expect(used).toEqual([...names, names[0]]);
   });
 
-  it('keeps a strategy while it reads, and moves on when it misses', async () => {
-    const { reader, used, picture } = scripted([false, true, true, false, false]);
-    for (let i = 0; i < 5; i++) await reader.decode(picture);
-    const [whole, fixed, centre] = READ_STRATEGIES.map((s) => s.name);
-    expect(used).toEqual([whole, fixed, fixed, fixed, centre]);
+  it('reads the likely code first, then one strategy of the turn, and keeps what read', async () => {
+    const [scene] = await hardScenes(1, 7);
+    const picture = pictureOf(scene!.frames(1, 1280, 720)[0]!);
+    // Picture 1: the likely code and the whole picture miss; picture 2: the likely code misses,
+    // the fixed threshold reads; picture 3: the fixed threshold is tried first and reads.
+    const { reader, used } = scripted([false, false, false, true, true]);
+    for (let i = 0; i < 3; i++) await reader.decode(picture);
+    const [whole, fixed] = READ_STRATEGIES.map((s) => s.name);
+    expect(used).toEqual([LIKELY_CODES.name, whole, LIKELY_CODES.name, fixed, fixed]);
   });
 
-  it('asks for the centre part at full resolution, enlarged', async () => {
+  it('the whole-picture reader of before reads one strategy per picture and looks for no likely code', async () => {
     const regions: number[][] = [];
-    const reader = new FrameReader(async () => []);
+    const reader = wholePictureReader(async () => []);
     const picture = {
+      ...blank,
       width: 1920,
       height: 1080,
       region: (...r: number[]) => {
-        regions.push(r);
+        regions.push(r.slice(0, 6));
         return { data: new Uint8ClampedArray(0), width: 0, height: 0 };
       },
     };
