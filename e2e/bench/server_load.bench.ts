@@ -8,7 +8,7 @@
 //   scenarios: accounts shared shared100 guesser sprayer owner list shift
 //              flood1 flood1000 guess200 listspray growth killloop
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -155,6 +155,8 @@ function request(
     headers?: Record<string, string>;
     /** A loopback source address of its own (127.x.y.z): another device or warehouse. */
     from?: string;
+    /** How long the client waits for the answer; a handheld's 10 s unless said. */
+    timeoutMs?: number;
     raw?: Buffer;
   } = {},
 ): Promise<Reply> {
@@ -190,7 +192,7 @@ function request(
       },
     );
     // A handheld gives up after 10 s; so does a guessing script that keeps its pace.
-    req.setTimeout(HANDHELD_TIMEOUT_MS, () => req.destroy());
+    req.setTimeout(options.timeoutMs ?? HANDHELD_TIMEOUT_MS, () => req.destroy());
     req.on('error', (error) =>
       ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ECONNABORTED'].includes(
         (error as NodeJS.ErrnoException).code ?? '',
@@ -402,7 +404,11 @@ const scenarios: Record<string, Scenario> = {
     let other = 0;
     const connection = async (c: number) => {
       for (let n = 0; performance.now() < until && n < 100_000; n++) {
-        const r = await signIn(port, PICKER_EMAIL, `guess-${c}-${n}`);
+        // A script waits for its answers as long as they take: every check is counted.
+        const r = await request(port, 'POST', '/api/pdalogin', {
+          body: { email: PICKER_EMAIL, password: `guess-${c}-${n}` },
+          timeoutMs: 60_000,
+        });
         if (r.status === 200) checked++;
         else if (r.status === 429) {
           limited++;
@@ -506,16 +512,16 @@ const scenarios: Record<string, Scenario> = {
 
 let currentDataDir = '';
 
+/** The database's own size (its pages, those still in the write-ahead log included). */
 function dbBytes(dir: string): number {
-  let total = 0;
-  for (const suffix of ['', '-wal', '-journal']) {
-    try {
-      total += statSync(path.join(dir, DATABASE_FILE + suffix)).size;
-    } catch {
-      // not there
-    }
+  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  try {
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const free = db.pragma('freelist_count', { simple: true }) as number;
+    return (pages - free) * (db.pragma('page_size', { simple: true }) as number);
+  } finally {
+    db.close();
   }
-  return total;
 }
 
 /** Random e-mails, wrong passwords, 1,000 kept in flight; 20 workers sign in again meanwhile. */
@@ -596,6 +602,8 @@ function registrationBody(orderSn: string): { body: Buffer; type: string } {
 
 interface KeyedWork {
   key: string;
+  /** The handheld (and its account) that sends it. */
+  h: number;
   sending?: boolean;
   kind: 'register' | 'submit';
   n: number;
@@ -643,9 +651,10 @@ async function killLoop(dataDir: string): Promise<Figure[]> {
   const work: KeyedWork[] = [];
   let nextSubmit = 0;
   let nextRegister = 0;
-  const fresh = (kind: KeyedWork['kind']): KeyedWork => {
+  const fresh = (kind: KeyedWork['kind'], h: number): KeyedWork => {
     const w: KeyedWork = {
       key: `kill-${kind}-${Math.random().toString(36).slice(2)}`,
+      h,
       kind,
       n: kind === 'submit' ? nextSubmit++ : nextRegister++,
       attempts: 0,
@@ -655,14 +664,15 @@ async function killLoop(dataDir: string): Promise<Figure[]> {
   };
   let conflicts = 0;
   const run = async (server: Server, ms: number, stopAt: () => boolean) => {
-    const token = tokenOf(await signIn(server.port, DEMO_EMAIL));
     const until = performance.now() + ms;
     // Each handheld resends its unsettled work first, with its key, then goes on to new work.
+    // One account each: a user's keys an hour are bounded.
     const handheld = async (h: number) => {
+      const token = tokenOf(await signIn(server.port, account(h)));
       const kind: KeyedWork['kind'] = h % 2 === 0 ? 'register' : 'submit';
       while (performance.now() < until && !stopAt()) {
-        const open = work.find((w) => w.kind === kind && !w.outcome && !w.sending);
-        const w = open ?? (nextSubmit < KILL_ORDERS ? fresh(kind) : undefined);
+        const open = work.find((w) => w.h === h && !w.outcome && !w.sending);
+        const w = open ?? (nextSubmit < KILL_ORDERS ? fresh(kind, h) : undefined);
         if (!w) break;
         w.sending = true;
         const r = await sendKeyed(server.port, token, w).finally(() => {
@@ -696,11 +706,14 @@ async function killLoop(dataDir: string): Promise<Figure[]> {
   // A last start: every open one is resent until it is answered (409s wait their turn).
   const server = await startServer(dataDir);
   try {
-    const token = tokenOf(await signIn(server.port, DEMO_EMAIL));
+    const tokens = new Map<number, string>();
+    for (const h of new Set(work.map((w) => w.h))) {
+      tokens.set(h, tokenOf(await signIn(server.port, account(h))));
+    }
     const settleBy = performance.now() + 120_000;
     while (work.some((w) => !w.outcome) && performance.now() < settleBy) {
       for (const w of work.filter((x) => !x.outcome)) {
-        const r = await sendKeyed(server.port, token, w);
+        const r = await sendKeyed(server.port, tokens.get(w.h)!, w);
         if (r.status === 409) conflicts++;
         settle(w, r);
       }

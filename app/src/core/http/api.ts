@@ -2,38 +2,15 @@ import type { AxiosInstance } from 'axios';
 import { Env } from '../../config/env';
 import { AppError } from '../app_error';
 import { Storage } from '../storage/storage';
+import { type ApiOptions, HttpFailure } from './http_types';
 import { type JsonValue, textForm } from './json';
+
+export { type ApiOptions, HttpFailure, isJsonType } from './http_types';
 
 // The HTTP client and the exact-number JSON codec load with the first request, not with the
 // first screen; `preload` fetches the client once the sign-in screen is idle.
 const codec = () => import('./json_codec');
 const transport = () => import('./axios_client');
-
-/** What `post` and `postForm` raise when the transport or the status fails. */
-export class HttpFailure extends Error {
-  constructor(
-    readonly sentence: string,
-    /** Method and path of the failed request; never its headers. */
-    readonly request: string,
-    /** The reply's status when the server answered; undefined for a transport failure. */
-    readonly status?: number,
-  ) {
-    super(sentence);
-    this.name = 'HttpFailure';
-  }
-
-  override toString(): string {
-    return `HttpFailure: ${this.sentence} (${this.request})`;
-  }
-}
-
-export interface ApiOptions {
-  baseUrl: string;
-  /** Connect timeout, and the receive timeout between two pieces of the reply. */
-  timeoutMs: number;
-  /** The underlying transport; the browser's XHR by default, Node's http in tests. */
-  transport: 'xhr' | 'http' | 'fetch';
-}
 
 const defaults = (): ApiOptions => ({
   baseUrl: Env.baseUrl,
@@ -149,11 +126,4 @@ export class Api {
     Api._instance = undefined;
     Api._hooked = false;
   }
-}
-
-export function isJsonType(contentType: string): boolean {
-  const mime = contentType.split(';')[0]!.trim().toLowerCase();
-  if (mime === 'application/json' || mime === 'text/json') return true;
-  const subtype = mime.split('/')[1] ?? '';
-  return subtype.endsWith('+json');
 }

@@ -6,7 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
-import { type ApiOptions, HttpFailure, isJsonType } from './api';
+import { type ApiOptions, HttpFailure, isJsonType } from './http_types';
 import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.

@@ -1,5 +1,5 @@
 import { IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
-import { HttpFailure } from './api';
+import { HttpFailure } from './http_types';
 
 export { IDEMPOTENCY_HEADER };
 

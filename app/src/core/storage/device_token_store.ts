@@ -1,5 +1,5 @@
 import { idbKeyValueStore } from './kv_store';
-import { type DeviceCipher, textCipher } from './token_cipher';
+import { aesGcmCipher, storedKey, textCipher } from './token_cipher';
 
 // The server's device tokens of the accounts signed in on this handheld. Kept through logout,
 // unlike everything else: a token proves this handheld signed in before, which lets its next
@@ -12,38 +12,7 @@ const TOKENS = 'tokens';
 /** Accounts remembered at most (a shared handheld); the oldest is dropped first. */
 const MAX_ACCOUNTS = 8;
 
-let cachedKey: Promise<CryptoKey> | undefined;
-
-function key(): Promise<CryptoKey> {
-  cachedKey ??= (async () => {
-    const existing = await store.get<CryptoKey>(KEY_ID);
-    if (existing) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await store.set(KEY_ID, made);
-    return made;
-  })();
-  cachedKey.catch(() => {
-    cachedKey = undefined;
-  });
-  return cachedKey;
-}
-
-const cipher: DeviceCipher = {
-  async seal(plain) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain),
-    );
-    return { iv, data };
-  },
-  async open({ iv, data }) {
-    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), data));
-  },
-};
-const sealed = textCipher(cipher);
+const sealed = textCipher(aesGcmCipher(storedKey(store, KEY_ID)));
 
 /** Account (lower-case e-mail) → device token, most recent last. */
 async function readAll(): Promise<[string, string][]> {

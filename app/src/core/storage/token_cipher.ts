@@ -1,4 +1,4 @@
-import { idbKeyValueStore } from './kv_store';
+import { idbKeyValueStore, type KeyValueStore } from './kv_store';
 
 // The token, the user record and the saved work are encrypted with AES-GCM under one key that
 // cannot be exported from this browser profile: a copy of localStorage or of IndexedDB alone
@@ -8,27 +8,39 @@ const STORE = 'keys';
 const KEY_ID = 'token-key';
 const VERSION = 'v1';
 
-let cachedKey: Promise<CryptoKey> | undefined;
-
 const keys = idbKeyValueStore(DB_NAME, STORE);
 
-async function loadKey(create: boolean): Promise<CryptoKey | undefined> {
-  const existing = await keys.get<CryptoKey>(KEY_ID);
-  if (existing || !create) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  await keys.set(KEY_ID, key);
-  return key;
-}
-
-function key(): Promise<CryptoKey> {
-  cachedKey ??= loadKey(true).then((k) => k!);
-  cachedKey.catch(() => {
-    cachedKey = undefined;
-  });
-  return cachedKey;
+/**
+ * A non-extractable AES-GCM key kept in `store` under `id`: `key(true)` makes it on first use,
+ * `key(false)` only reads it; `forget` deletes it, and with it everything sealed under it.
+ */
+export function storedKey(store: KeyValueStore, id: string) {
+  let cached: Promise<CryptoKey> | undefined;
+  const load = async (create: boolean): Promise<CryptoKey | undefined> => {
+    const existing = await store.get<CryptoKey>(id);
+    if (existing || !create) return existing;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await store.set(id, made);
+    return made;
+  };
+  return {
+    key(create: boolean): Promise<CryptoKey | undefined> {
+      if (cached || !create) return cached ?? load(false);
+      const made = load(true).then((k) => k!);
+      cached = made;
+      made.catch(() => {
+        if (cached === made) cached = undefined;
+      });
+      return made;
+    },
+    async forget(): Promise<void> {
+      cached = undefined;
+      await store.del(id);
+    },
+  };
 }
 
 const toBase64 = (bytes: Uint8Array) => {
@@ -53,21 +65,26 @@ export interface DeviceCipher {
   open(sealed: SealedBytes): Promise<Bytes>;
 }
 
-export const deviceCipher: DeviceCipher = {
-  async seal(plain) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain),
-    );
-    return { iv, data };
-  },
+/** AES-GCM under the key `held` keeps; opening never makes a key. */
+export function aesGcmCipher(held: ReturnType<typeof storedKey>): DeviceCipher {
+  return {
+    async seal(plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const key = (await held.key(true))!;
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+      return { iv, data };
+    },
 
-  async open({ iv, data }) {
-    const k = await (cachedKey ?? loadKey(false));
-    if (!k) throw new Error('no device key');
-    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, data));
-  },
-};
+    async open({ iv, data }) {
+      const key = await held.key(false);
+      if (!key) throw new Error('no device key');
+      return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data));
+    },
+  };
+}
+
+const deviceKey = storedKey(keys, KEY_ID);
+export const deviceCipher: DeviceCipher = aesGcmCipher(deviceKey);
 
 /** A text sealed under a cipher, as one line of text (for the preference store). */
 export function textCipher(cipher: DeviceCipher) {
@@ -96,8 +113,5 @@ export function textCipher(cipher: DeviceCipher) {
 export const tokenCipher = {
   ...textCipher(deviceCipher),
 
-  async forgetKey(): Promise<void> {
-    cachedKey = undefined;
-    await keys.del(KEY_ID);
-  },
+  forgetKey: (): Promise<void> => deviceKey.forget(),
 };

@@ -95,6 +95,19 @@ describe('ScanPage', () => {
     expect(shownCode()).toBe('-');
   });
 
+  it('a slip found takes away the failure message still shown', async () => {
+    const onOrderLoaded = vi.fn();
+    const page = renderPage(onOrderLoaded);
+    await page.user.type(page.field, 'Ahttps://example.test/1');
+    await page.search();
+    expect(await screen.findByText('無効なバーコードです')).toBeInTheDocument();
+    await page.user.type(page.field, '12345');
+    await page.search();
+    await waitFor(() => expect(onOrderLoaded).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('無効なバーコードです')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('busy-veil')).not.toBeInTheDocument());
+  });
+
   it('asks for a number when the field is blank and keeps the field', async () => {
     const page = renderPage(vi.fn());
     await page.user.type(page.field, '   ');
