@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyToSend } from '../core/http/idempotency';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
+import { screenUser } from '../testing/screens';
 import { OrderProgressText, OutboundTabIcon } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
@@ -43,7 +43,7 @@ function renderWork(store: CurrentOrderStore) {
     </>,
   );
   return {
-    user: userEvent.setup({ delay: null }),
+    user: screenUser(),
     take: (next: Order) => act(() => takeLookedUpOrder(next, store)),
     undo: screen.queryByRole.bind(screen, 'button', { name: '元に戻す' }),
   };

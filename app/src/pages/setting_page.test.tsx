@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { JsonMap } from '../core/http/json';
 import { LosslessNumber } from '../core/http/json_codec';
@@ -15,6 +14,7 @@ import { Storage } from '../core/storage/storage';
 import { SoundUtil } from '../core/utils/sound';
 import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
+import { screenUser } from '../testing/screens';
 import { SettingPage } from './setting_page';
 import { PICKER_DELAY_MS } from './setting_page_logic';
 
@@ -140,7 +140,7 @@ describe('sound selection sheet', () => {
   });
 
   it('play buttons start overlapping previews and leave the sheet open', async () => {
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     await renderPage();
     const sheet = await openSheet('成功音');
     await user.click(sheet.getByLabelText('success3.mp3を再生'));

@@ -1,5 +1,4 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { registerCamera } from '../core/platform/camera';
 import { fakeCamera } from '../core/platform/camera/fake';
 import { registerImagePicker } from '../core/platform/image_picker';
@@ -8,7 +7,7 @@ import { MessengerHost } from '../core/ui/messenger';
 import { ReturnStorePage } from '../pages/return/registration/return_store_page';
 import { AppNavigator, NavigatorHost } from '../routes/navigator';
 import { type RecordedRequest, receivedForm } from './http_server';
-import { fakeObjectUrls, useNodeMultipart } from './screens';
+import { fakeObjectUrls, screenUser, useNodeMultipart } from './screens';
 
 export type StoreScreenFakes = Awaited<ReturnType<typeof useStoreScreenFakes>>;
 
@@ -35,7 +34,7 @@ export function renderStorePage(picker: FakeImagePicker) {
   act(() => {
     AppNavigator.replace('/store');
   });
-  const user = userEvent.setup({ delay: null });
+  const user = screenUser();
   const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
   const page = {
     user,

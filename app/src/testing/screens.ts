@@ -1,5 +1,6 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act } from '@testing-library/react';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { Api } from '../core/http/api';
 import type { DetectedCode } from '../core/platform/camera';
@@ -85,4 +86,17 @@ export async function showUntilTaken(
     if (!camera.running) return;
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
   }
+}
+
+/**
+ * user-event as the screen tests drive it: no delay between keys, and no pointer-events check,
+ * which works out the styles of every ancestor of each element it clicks and is most of a
+ * click's time in jsdom (a disabled button is still not clicked).
+ */
+export function screenUser(options: Parameters<typeof userEvent.setup>[0] = {}) {
+  return userEvent.setup({
+    delay: null,
+    pointerEventsCheck: PointerEventsCheckLevel.Never,
+    ...options,
+  });
 }

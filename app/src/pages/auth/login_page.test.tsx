@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
+import { screenUser } from '../../testing/screens';
 import { LoginPage, loginMessages } from './login_page';
 import { insecureContextNotice } from './secure_context';
 
@@ -39,7 +39,7 @@ describe('LoginPage', () => {
     ['spaces only', '   ', 'pw'],
     ['password blank', 'a@example.com', '  '],
   ])('asks for both fields when %s and sends nothing', async (_name, email, password) => {
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     if (email) await user.type(page.email, email);
     if (password) await user.type(page.password, password);
@@ -50,7 +50,7 @@ describe('LoginPage', () => {
 
   it('signs in with trimmed texts and replaces the screen by "/main"', async () => {
     login.mockResolvedValue(true);
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     await user.type(page.email, '  demo@example.com ');
     await user.type(page.password, ' secret ');
@@ -64,7 +64,7 @@ describe('LoginPage', () => {
     ['a failure', () => login.mockRejectedValue(new Error('通信エラー')), loginMessages.failed],
   ])('shows the message of %s and keeps the fields', async (_name, arrange, message) => {
     arrange();
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     await user.type(page.email, 'demo@example.com');
     await user.type(page.password, 'wrong');
@@ -80,7 +80,7 @@ describe('LoginPage', () => {
   it('is busy while signing in, and Done starts no second sign-in', async () => {
     let finish: (ok: boolean) => void = () => {};
     login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     await user.type(page.email, 'demo@example.com');
     await user.type(page.password, 'pw{Enter}');
@@ -95,7 +95,7 @@ describe('LoginPage', () => {
 
   it('a sign-in that succeeds takes away the failure message of the one before', async () => {
     login.mockRejectedValueOnce(new Error('通信エラー')).mockResolvedValueOnce(true);
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     await user.type(page.email, 'demo@example.com');
     await user.type(page.password, 'pw');
@@ -108,7 +108,7 @@ describe('LoginPage', () => {
   });
 
   it('moves from e-mail to password on Next and toggles the hidden password', async () => {
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     await user.type(page.email, 'a{Enter}');
     expect(page.password).toHaveFocus();
@@ -128,7 +128,7 @@ describe('outside a secure context', () => {
 
   it('says so before anyone types, keeps the button disabled and sends nothing', async () => {
     Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true });
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     const page = renderPage();
     expect(screen.getByRole('alert')).toHaveTextContent(
       insecureContextNotice({ isSecureContext: false, location: window.location })!,

@@ -1,5 +1,4 @@
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerVibration } from '../../core/platform/vibration';
 import { fakeVibration } from '../../core/platform/vibration/fake';
@@ -12,6 +11,7 @@ import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
 import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
+import { screenUser } from '../../testing/screens';
 import { colors } from './outbound_logic';
 import { OutboundPage } from './outbound_page';
 
@@ -67,7 +67,7 @@ function completeOrder(): Order {
 }
 
 function renderPage(order = sampleOrder(), onOutboundDone?: () => void) {
-  const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
+  const user = screenUser({ advanceTimers: vi.advanceTimersByTime });
   const store = createCurrentOrderStore();
   store.dispatch({ type: 'load', order });
   render(

@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handScan } from '../../core/scan/scan_target';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
@@ -8,6 +7,7 @@ import { Order } from '../../models/order';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
 import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
+import { screenUser } from '../../testing/screens';
 import { ScanPage } from './scan_page';
 
 const oneRow = '[{"order_id": 1, "parent_sn": "P-1", "rec_id": 1, "goods_id": 1}]';
@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 function renderPage(onOrderLoaded?: (order: Order) => void) {
-  const user = userEvent.setup({ delay: null });
+  const user = screenUser();
   render(
     <>
       <ScanPage onOrderLoaded={onOrderLoaded} />

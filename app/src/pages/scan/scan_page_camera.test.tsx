@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { registerCamera } from '../../core/platform/camera';
 import { fakeCamera } from '../../core/platform/camera/fake';
 import { cameraFailedHint } from '../../core/utils/scanner_view';
+import { screenUser } from '../../testing/screens';
 import { ScanPage } from './scan_page';
 
 let camera: ReturnType<typeof fakeCamera>;
@@ -22,7 +22,7 @@ it.each([
   ['absent', new DOMException('Requested device not found', 'NotFoundError')],
 ])('a camera %s says what to do, and the button shows it is not scanning', async (_, failure) => {
   camera.fail = failure;
-  const user = userEvent.setup({ delay: null });
+  const user = screenUser();
   render(<ScanPage />);
   await user.click(screen.getByRole('button', { name: 'スキャン開始' }));
 

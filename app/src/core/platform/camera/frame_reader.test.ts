@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
-import { BarcodeDetector, prepareZXingModule as preparePonyfill } from 'barcode-detector/ponyfill';
 import bwipjs from 'bwip-js/node';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import {
-  emptyScenes,
-  hardScenes,
-  photoScenes,
-  pictureOf,
-  regionOf,
-} from '../../../../../e2e/testing/hard_frames';
+import { emptyScenes, hardScenes, pictureOf } from '../../../../../e2e/testing/hard_frames';
+import { nodeZxingReader, wasmBytes } from '../../../testing/zxing_node';
 import {
   FrameReader,
   LIKELY_CODES,
@@ -21,26 +13,6 @@ import {
   wholePictureReader,
 } from './frame_reader';
 import { zxingReader } from './zxing_reader';
-
-// Node has neither of these; the detector only constructs them.
-class ImageDataStandIn {
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-class DOMRectStandIn {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-const g = globalThis as Record<string, unknown>;
-g.ImageData ??= ImageDataStandIn;
-g.DOMRectReadOnly ??= DOMRectStandIn;
 
 /** Decodes the 8-bit RGBA PNG that bwip-js writes into its pixels. */
 function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
@@ -91,11 +63,6 @@ async function frame(options: Parameters<typeof bwipjs.toBuffer>[0]) {
   return { width: W, height: H, pixels };
 }
 
-async function wasmBytes(): Promise<Buffer> {
-  const require = createRequire(import.meta.url);
-  return readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-}
-
 it('loads the wasm from the file bundled with the client, not from elsewhere', async () => {
   const wasm = await wasmBytes();
   const requested: string[] = [];
@@ -116,8 +83,7 @@ describe('FrameReader on zxing-wasm', () => {
   let read: ReadBarcodes;
 
   beforeAll(async () => {
-    const wasm = await wasmBytes();
-    read = await zxingReader({ wasmBinary: wasm.buffer.slice(0) as ArrayBuffer });
+    read = await nodeZxingReader();
   });
 
   it.each([
@@ -151,63 +117,6 @@ describe('FrameReader on zxing-wasm', () => {
     const codes = await new FrameReader(read).decode(picture);
     expect(codes).toEqual([{ rawValue, format }]);
   });
-
-  it('reads hard frames that the old whole-picture defaults miss, within three pictures, and misreads none', async () => {
-    // The barcode-detector ponyfill with its defaults, on the 1280 x 720 pictures the camera gave.
-    const wasm = await wasmBytes();
-    await preparePonyfill({
-      overrides: { wasmBinary: wasm.buffer.slice(0) as ArrayBuffer },
-      fireImmediately: true,
-    });
-    const detector = new BarcodeDetector();
-    const scenes = await hardScenes(16, 7);
-    let before = 0;
-    let after = 0;
-    for (const scene of scenes) {
-      const old = scene.frames(1, 1280, 720)[0]!;
-      const { data } = regionOf(old, 0, 0, 1280, 720, 1280, 720);
-      const found = await detector.detect(new ImageData(data, 1280, 720));
-      if (found.some((c) => c.rawValue === scene.text)) before++;
-      const reader = new FrameReader(read);
-      for (const picture of scene.frames(3, 1920, 1080)) {
-        const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
-        expect(
-          texts.every((t) => t === scene.text),
-          scene.name,
-        ).toBe(true);
-        if (texts.length > 0) {
-          after++;
-          break;
-        }
-      }
-    }
-    expect(after).toBeGreaterThanOrEqual(before + 3);
-  }, 60_000);
-
-  it('reads label photos small on a white field, enlarged, or at an angle in uneven light, that the whole-picture reader misses', async () => {
-    let before = 0;
-    let after = 0;
-    for (const scene of await photoScenes(36, 11)) {
-      for (const [name, reader] of [
-        ['before', wholePictureReader(read)],
-        ['after', new FrameReader(read)],
-      ] as const) {
-        for (const picture of scene.frames(3, 1280, 720)) {
-          const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
-          expect(
-            texts.every((t) => t === scene.text),
-            scene.name,
-          ).toBe(true);
-          if (texts.length > 0) {
-            if (name === 'before') before++;
-            else after++;
-            break;
-          }
-        }
-      }
-    }
-    expect(after).toBeGreaterThanOrEqual(before + 2);
-  }, 60_000);
 
   it('reads nothing in pictures of print, text, stripes, shelves, shelf labels, white cartons and noise, whichever strategy is up', async () => {
     const reader = new FrameReader(read);

@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../../../config/env';
 import { Api } from '../../../core/http/api';
@@ -21,6 +20,7 @@ import {
   closeScreens,
   fakeObjectUrls,
   pressBack,
+  screenUser,
   useNodeMultipart,
 } from '../../../testing/screens';
 import { ReturnDetailPage } from './return_detail_page';
@@ -54,7 +54,7 @@ function openDetail(recordJson: string) {
   act(() => {
     result = AppNavigator.push<boolean>(() => <ReturnDetailPage record={record} />);
   });
-  const user = userEvent.setup({ delay: null });
+  const user = screenUser();
   const choose = async (caption: string, label: string) => {
     await user.click(screen.getByRole('combobox', { name: caption }));
     await user.click(screen.getByRole('option', { name: label }));
@@ -326,7 +326,7 @@ describe('ReturnDetailPage: photos', () => {
 
   it('closes a preview with a tap outside the photo, not on it', async () => {
     openDetail('{"id": 1, "imgs": "/u/a.jpg"}');
-    const user = userEvent.setup({ delay: null });
+    const user = screenUser();
     await user.click(screen.getByRole('button', { name: '保存済みの画像 1' }));
     const viewer = await screen.findByRole('dialog', { name: '画像' });
     await user.click(within(viewer).getByRole('img'));

@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCamera } from '../../../core/platform/camera';
 import { fakeCamera } from '../../../core/platform/camera/fake';
@@ -7,7 +6,13 @@ import { MessengerHost } from '../../../core/ui/messenger';
 import { NavigatorHost } from '../../../routes/navigator';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { type Handler, json, type RecordedRequest } from '../../../testing/http_server';
-import { apiSettled, closeScreens, pressBack, showUntilTaken } from '../../../testing/screens';
+import {
+  apiSettled,
+  closeScreens,
+  pressBack,
+  screenUser,
+  showUntilTaken,
+} from '../../../testing/screens';
 import { ReturnPage } from './return_page';
 
 const savedTz = process.env.TZ;
@@ -51,8 +56,23 @@ const query = (request: RecordedRequest) => [
   ...new URL(request.url, 'http://x').searchParams.entries(),
 ];
 
+/**
+ * A day of the open calendar by its label. Looked up among the calendar's buttons directly: an
+ * accessible-name query works out the styles of all 42 days and every button behind the dialog,
+ * which takes seconds in jsdom.
+ */
+function calendarDay(dialog: HTMLElement, label: string): Promise<HTMLButtonElement> {
+  return waitFor(() => {
+    const day = [...dialog.querySelectorAll('button')].find((b) =>
+      b.getAttribute('aria-label')?.includes(label),
+    );
+    if (!day) throw new Error(`no day ${label} in the calendar`);
+    return day;
+  });
+}
+
 async function renderPage() {
-  const user = userEvent.setup({ delay: null });
+  const user = screenUser();
   render(
     <>
       <ReturnPage />
@@ -193,8 +213,8 @@ describe('ReturnPage: filter input', () => {
     const page = await renderPage();
     await page.user.click(page.button('返品日 2024-05-01 ~ 2024-05-08'));
     let dialog = await screen.findByRole('dialog', { name: '期間を選択' });
-    await page.user.click(await within(dialog).findByRole('button', { name: /5月3日/ }));
-    await page.user.click(within(dialog).getByRole('button', { name: /5月20日/ }));
+    await page.user.click(await calendarDay(dialog, '5月3日'));
+    await page.user.click(await calendarDay(dialog, '5月20日'));
     expect(within(dialog).getByText('2024-05-03 ~ 2024-05-20')).toBeInTheDocument();
     await page.user.click(within(dialog).getByRole('button', { name: '決定' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -203,7 +223,7 @@ describe('ReturnPage: filter input', () => {
 
     await page.user.click(page.button('返品日 2024-05-03 ~ 2024-05-20'));
     dialog = await screen.findByRole('dialog');
-    await page.user.click(await within(dialog).findByRole('button', { name: /5月10日/ }));
+    await page.user.click(await calendarDay(dialog, '5月10日'));
     await page.user.click(within(dialog).getByRole('button', { name: 'キャンセル' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByText('2024-05-03 ~ 2024-05-20')).toBeInTheDocument();

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCamera } from '../../../core/platform/camera';
 import { fakeCamera } from '../../../core/platform/camera/fake';
 import { AppNavigator, NavigatorHost } from '../../../routes/navigator';
+import { screenUser } from '../../../testing/screens';
 import { ReturnScanPage } from './scan_page';
 
 let camera: ReturnType<typeof fakeCamera>;
@@ -124,7 +124,7 @@ describe('ReturnScanPage', () => {
     });
     const { result } = await openScan();
     act(() => camera.report([{ rawValue: 'A99A' }]));
-    const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
+    const user = screenUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: '戻る' }));
     expect(await settled(result)).toEqual({ value: undefined });
     await act(() => vi.advanceTimersByTimeAsync(500));
