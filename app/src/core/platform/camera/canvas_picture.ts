@@ -1,4 +1,4 @@
-import type { Pixels } from './frame_reader';
+import type { Pixels } from './picture';
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

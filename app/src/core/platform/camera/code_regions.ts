@@ -1,4 +1,4 @@
-import type { Pixels } from './frame_reader';
+import type { Pixels } from './picture';
 
 /** A part of a picture where a code is likely, in the picture's pixels. */
 export interface CodeRegion {

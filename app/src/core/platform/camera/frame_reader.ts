@@ -1,6 +1,9 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { type CodeRegion, findCodeRegions } from './code_regions';
+import type { PictureSource, Pixels } from './picture';
 import type { DetectedCode } from './types';
+
+export type { PictureSource, Pixels } from './picture';
 
 /** The codes our slips, goods and forms carry, as zxing-wasm names them. */
 export const READ_FORMATS = ['Codabar', 'Code128', 'Code39', 'EAN13', 'EAN8', 'QRCode'] as const;
@@ -16,33 +19,6 @@ const DETECTOR_NAMES: Record<string, string> = {
   EAN8: 'ean_8',
   QRCode: 'qr_code',
 };
-
-/** RGBA pixels, as ImageData holds them. */
-export interface Pixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
-/** A picture that can hand out a part of itself, scaled: a canvas in the browser. */
-export interface PictureSource {
-  width: number;
-  height: number;
-  /**
-   * The rectangle (sx, sy, sw, sh) of the picture, scaled to dw x dh; with `degrees`, the
-   * rectangle is turned by that much about its centre first (its x axis then points along
-   * that direction of the picture).
-   */
-  region(
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dw: number,
-    dh: number,
-    degrees?: number,
-  ): Pixels;
-}
 
 /** A part of the picture to read: the rectangle, its size once scaled, and its turn. */
 export interface Area {
