@@ -1,7 +1,10 @@
 // zxing-wasm's reader in Node, for the decoder tests that feed it generated camera pictures.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { ReadBarcodes } from '../core/platform/camera/frame_reader';
+import { expect } from 'vitest';
+import { pictureOf } from '../../../e2e/testing/hard_frames';
+import type { DetectedCode } from '../core/platform/camera';
+import type { PictureSource, ReadBarcodes } from '../core/platform/camera/frame_reader';
 import { zxingReader } from '../core/platform/camera/zxing_reader';
 
 // Node has neither of these; the detector only constructs them.
@@ -34,4 +37,24 @@ export async function wasmBytes(): Promise<Buffer> {
 export async function nodeZxingReader(): Promise<ReadBarcodes> {
   const wasm = await wasmBytes();
   return zxingReader({ wasmBinary: wasm.buffer.slice(0) as ArrayBuffer });
+}
+
+/**
+ * Whether `reader`, shown the pictures of a scene one after another as a new camera session,
+ * reads the scene's code; reading any other code fails the test.
+ */
+export async function readsScene(
+  reader: { decode(picture: PictureSource): Promise<DetectedCode[]> },
+  pictures: Parameters<typeof pictureOf>[0][],
+  scene: { name: string; text: string },
+): Promise<boolean> {
+  for (const picture of pictures) {
+    const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
+    expect(
+      texts.every((t) => t === scene.text),
+      scene.name,
+    ).toBe(true);
+    if (texts.length > 0) return true;
+  }
+  return false;
 }

@@ -3,8 +3,8 @@
 // long test runs beside the others.
 import { BarcodeDetector, prepareZXingModule as preparePonyfill } from 'barcode-detector/ponyfill';
 import { expect, it } from 'vitest';
-import { hardScenes, pictureOf, regionOf } from '../../../../../e2e/testing/hard_frames';
-import { nodeZxingReader, wasmBytes } from '../../../testing/zxing_node';
+import { hardScenes, regionOf } from '../../../../../e2e/testing/hard_frames';
+import { nodeZxingReader, readsScene, wasmBytes } from '../../../testing/zxing_node';
 import { FrameReader } from './frame_reader';
 
 it('reads hard frames that the old whole-picture defaults miss, within three pictures, and misreads none', async () => {
@@ -24,18 +24,7 @@ it('reads hard frames that the old whole-picture defaults miss, within three pic
     const { data } = regionOf(old, 0, 0, 1280, 720, 1280, 720);
     const found = await detector.detect(new ImageData(data, 1280, 720));
     if (found.some((c) => c.rawValue === scene.text)) before++;
-    const reader = new FrameReader(read);
-    for (const picture of scene.frames(3, 1920, 1080)) {
-      const texts = (await reader.decode(pictureOf(picture))).map((c) => c.rawValue);
-      expect(
-        texts.every((t) => t === scene.text),
-        scene.name,
-      ).toBe(true);
-      if (texts.length > 0) {
-        after++;
-        break;
-      }
-    }
+    if (await readsScene(new FrameReader(read), scene.frames(3, 1920, 1080), scene)) after++;
   }
   expect(after).toBeGreaterThanOrEqual(before + 3);
 }, 60_000);
