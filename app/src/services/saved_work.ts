@@ -241,6 +241,32 @@ async function ownRecord<T extends { owner: Owner }>(
   return undefined;
 }
 
+/** Writes waiting for a frame to be drawn; `settled` waits for them too. */
+const scheduledWrites = new Set<Promise<void>>();
+
+/**
+ * Runs `task` once the next frame has been drawn. A task queued at once would run before that
+ * frame and hold back the count it shows; a hidden page draws no frames, so it runs within
+ * 100 ms all the same (a tab sent to the background must still save).
+ */
+function afterNextPaint(task: () => void): void {
+  let done = false;
+  let ran = () => {};
+  const waiting = new Promise<void>((resolve) => {
+    ran = resolve;
+  });
+  const run = () => {
+    if (done) return;
+    done = true;
+    scheduledWrites.delete(waiting);
+    task();
+    ran();
+  };
+  scheduledWrites.add(waiting);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 100);
+}
+
 export const SavedWork = {
   /** The saved current order of this user, if any. */
   async loadOrder(owner: Owner): Promise<SavedOrder | undefined> {
@@ -288,7 +314,7 @@ export const SavedWork = {
       if (scheduled) return;
       scheduled = true;
       // After the count has been painted: the write never delays a scan's feedback.
-      setTimeout(() => void enqueue(flush), 0);
+      afterNextPaint(() => void enqueue(flush));
     };
     const unsubscribe = store.subscribe(changed);
     const stop = () => {
@@ -341,6 +367,7 @@ export const SavedWork = {
   /** Resolves once every change made so far has been written (or has failed). */
   async settled(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
+    await Promise.all([...scheduledWrites]);
     await chain;
   },
 
