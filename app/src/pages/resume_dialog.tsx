@@ -7,15 +7,10 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { PendingKey } from '../core/http/idempotency';
+import { orderSummary } from '../models/current_order_store';
 import type { Order } from '../models/order';
 import { useBackClose } from '../routes/navigator';
 import { unansweredNotice } from '../services/saved_work';
-
-/** What the dialog names: the slip and items counted of items ordered, e.g. 伝票 4512345678（3/5）. */
-export function resumeSummary(order: Order): string {
-  const { picked, required } = order.progress();
-  return `伝票 ${order.parentSn}（${picked}/${required}）`;
-}
 
 /**
  * Offers the order saved before the tab was lost. Closing it without a choice (back key, a tap
@@ -36,7 +31,7 @@ export function ResumeDialog(props: {
     <Dialog open={open} onClose={props.onClose}>
       <DialogTitle>前回の作業を再開しますか？</DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.order ? resumeSummary(props.order) : ''}</DialogContentText>
+        <DialogContentText>{props.order ? orderSummary(props.order) : ''}</DialogContentText>
         {notice && <DialogContentText sx={{ mt: 1 }}>{notice}</DialogContentText>}
       </DialogContent>
       <DialogActions>
