@@ -1,12 +1,37 @@
 // The server process as `npm start` runs it: how it fails to start, how two of them share a
 // data folder, and what it answers on its https port.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { HOLDER_FILE, LOCK_FILE } from '../src/lib/data_lock.js';
-import { canMount, failedStart, freshDir, signal, start, stop } from './server_process.js';
+import {
+  canMount,
+  failedStart,
+  freshDir,
+  serverDir,
+  signal,
+  start,
+  stop,
+  tsx,
+} from './server_process.js';
+
+/** A process that tries the folders it is sent; answer() waits for its next line. */
+function contend() {
+  const child = spawn(tsx, ['test/lock_contender.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, BUSY_RETRY_MS: '500' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const answer = async () => String((await lines.next()).value);
+  const exited = once(child, 'exit');
+  return { child, answer, exited };
+}
 
 describe('start-up failures', () => {
   it('a port in use', async () => {
@@ -98,6 +123,23 @@ describe('one server per data folder', () => {
     const again = start({ DATA_DIR: dir });
     expect(await again.started, again.err()).toBeGreaterThan(0);
     await stop(again);
+  });
+
+  it('of processes that try a folder at the same moment, exactly one takes it, every time', async () => {
+    const contenders = Array.from({ length: 3 }, () => contend());
+    try {
+      await Promise.all(contenders.map((c) => c.answer()));
+      for (let round = 0; round < 8; round++) {
+        const dir = freshDir();
+        mkdirSync(dir);
+        for (const c of contenders) c.child.stdin!.write(`${dir}\n`);
+        const answers = await Promise.all(contenders.map((c) => c.answer()));
+        expect(answers.sort(), `round ${round}`).toEqual(['in use', 'in use', 'took']);
+      }
+    } finally {
+      for (const c of contenders) c.child.stdin!.end();
+      await Promise.all(contenders.map((c) => c.exited));
+    }
   });
 
   it('two first starts at once: one serves, the other refuses in one line', async () => {

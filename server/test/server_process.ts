@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect } from 'vitest';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 export const PASSWORD = 'process-test-1';
 const scratch = mkdtempSync(path.join(tmpdir(), 'wms-process-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

@@ -26,6 +26,29 @@ function readHolder(file: string): Holder | undefined {
   return undefined;
 }
 
+/** How long a start keeps trying a busy lock before it says the folder is in use. */
+const BUSY_RETRY_MS = 2000;
+
+/**
+ * Two starts that try at the same moment can each stop the other: both hold SQLite's shared
+ * step on the way to exclusive, and both are refused. Trying again after a random pause lets
+ * one of them through; a lock that stays busy is held by a running server.
+ */
+function untilNotBusy<T>(attempt: () => T, retryMs: number): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + retryMs;
+  for (;;) {
+    try {
+      return attempt();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) {
+        throw error;
+      }
+      Atomics.wait(pause, 0, 0, 10 + Math.random() * 50);
+    }
+  }
+}
+
 export interface DataLock {
   readonly file: string;
   /** Gives the folder up (the operating system does so too when the process dies). */
@@ -40,7 +63,7 @@ export interface DataLock {
  * server holds it. Two servers using one folder would each keep their own cache and limits
  * over one database, and two first starts would migrate and seed it at the same time.
  */
-export function acquireDataLock(dataDir: string): DataLock {
+export function acquireDataLock(dataDir: string, busyRetryMs = BUSY_RETRY_MS): DataLock {
   const file = path.join(dataDir, LOCK_FILE);
   const holderFile = path.join(dataDir, HOLDER_FILE);
   const open = () => {
@@ -54,17 +77,20 @@ export function acquireDataLock(dataDir: string): DataLock {
       throw error;
     }
   };
-  let lock: Database.Database;
-  try {
+  const take = () => {
     try {
-      lock = open();
+      return open();
     } catch (error) {
       // The text lock file of an earlier version: emptied in place (never replaced, so that
       // every server opens the same file), then locked.
       if ((error as { code?: string }).code !== 'SQLITE_NOTADB') throw error;
       truncateSync(file);
-      lock = open();
+      return open();
     }
+  };
+  let lock: Database.Database;
+  try {
+    lock = untilNotBusy(take, busyRetryMs);
   } catch (error) {
     if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
     const holder = readHolder(holderFile);
