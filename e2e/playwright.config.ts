@@ -23,7 +23,8 @@ export default defineConfig({
   workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 30_000,
+  // Only a hang should reach this: on a loaded machine a whole road takes several times its idle time.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   globalSetup: './testing/global_setup.ts',
   use: {

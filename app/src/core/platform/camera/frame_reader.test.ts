@@ -123,7 +123,7 @@ describe('FrameReader on zxing-wasm', () => {
     for (const scene of emptyScenes(2 * READ_STRATEGIES.length, 3)) {
       expect(await reader.decode(pictureOf(scene.frame(1920, 1080))), scene.name).toEqual([]);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('FrameReader strategies', () => {

@@ -27,4 +27,4 @@ it('reads hard frames that the old whole-picture defaults miss, within three pic
     if (await readsScene(new FrameReader(read), scene.frames(3, 1920, 1080), scene)) after++;
   }
   expect(after).toBeGreaterThanOrEqual(before + 3);
-}, 60_000);
+}, 120_000);

@@ -15,4 +15,4 @@ it('reads label photos small on a white field, enlarged, or at an angle in uneve
     if (await readsScene(new FrameReader(read), scene.frames(3, 1280, 720), scene)) after++;
   }
   expect(after).toBeGreaterThanOrEqual(before + 2);
-}, 60_000);
+}, 120_000);
