@@ -2,6 +2,7 @@
 // app reads (Codabar slips, Code 128, EAN-13 JAN codes, QR) under blur, tilt, perspective, low
 // contrast, glare, noise and small modules, plus frames with no code at all (print, textures,
 // shelves). Deterministic: the same seed gives the same pictures.
+import type { PictureSource } from '../../app/src/core/platform/camera/picture';
 import { type GreyImage, renderBarcode, type Symbology } from './barcode_video';
 
 /** A sensor picture: one grey byte per pixel. */
@@ -634,18 +635,10 @@ export function regionOf(
 }
 
 /** The frame as a picture source for the client's frame reader. */
-export function pictureOf(frame: Frame) {
+export function pictureOf(frame: Frame): PictureSource {
   return {
     width: frame.width,
     height: frame.height,
-    region: (
-      sx: number,
-      sy: number,
-      sw: number,
-      sh: number,
-      dw: number,
-      dh: number,
-      degrees?: number,
-    ) => regionOf(frame, sx, sy, sw, sh, dw, dh, degrees),
+    region: (sx, sy, sw, sh, dw, dh, degrees) => regionOf(frame, sx, sy, sw, sh, dw, dh, degrees),
   };
 }
