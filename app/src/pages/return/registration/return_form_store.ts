@@ -23,7 +23,7 @@ export type ReturnFormAction =
   /** Accepted: the form starts afresh. */
   | { type: 'reset' };
 
-export const initialReturnFormState: ReturnFormState = Object.freeze({
+const initialReturnFormState: ReturnFormState = Object.freeze({
   fields: initialReturnStoreFields,
   submitKey: undefined,
 });
@@ -46,7 +46,7 @@ export function reduceReturnForm(
     case 'photosChanged':
       return state.submitKey === undefined ? state : { ...state, submitKey: undefined };
     case 'restore':
-      return { fields: { ...action.fields }, submitKey: action.submitKey };
+      return { fields: action.fields, submitKey: action.submitKey };
     case 'submitting':
       return { ...state, submitKey: action.key };
     case 'settled':
@@ -66,10 +66,8 @@ export interface ReturnFormStore {
   dispatch(action: ReturnFormAction): void;
 }
 
-export function createReturnFormStore(
-  initial: ReturnFormState = initialReturnFormState,
-): ReturnFormStore {
-  let state = initial;
+function createReturnFormStore(): ReturnFormStore {
+  let state = initialReturnFormState;
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

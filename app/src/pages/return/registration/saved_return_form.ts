@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   type Owner,
-  type SavedPhoto,
   SavedWork,
   unansweredNotice,
   useSavedWorkOwner,
@@ -86,9 +85,11 @@ export function useSavedReturnForm(props: {
     void SavedWork.loadForm(owner).then((saved) => {
       if (cancelled) return;
       if (saved && formIsEmpty(store.getState().fields, latestPhotos.current)) {
-        const files = (saved.photos.slice(0, MAX_PHOTOS) as SavedPhoto[]).map((p) =>
-          p.blob instanceof File ? p.blob : new File([p.blob], p.name, { type: p.type }),
-        );
+        const files = saved.photos
+          .slice(0, MAX_PHOTOS)
+          .map((p) =>
+            p.blob instanceof File ? p.blob : new File([p.blob], p.name, { type: p.type }),
+          );
         for (const file of files)
           dispatch({ kind: 'add', photo: { file, url: URL.createObjectURL(file) } });
         const submitKey = saved.form?.submitKey;
@@ -107,9 +108,10 @@ export function useSavedReturnForm(props: {
   // is deleted.
   useEffect(() => {
     if (!keeping) return;
-    const save = () => saveForm(keeping, store.getState(), latestPhotos.current, written);
-    save();
-    return store.subscribe(save);
+    // The photos' own effect below writes the form once when keeping starts.
+    return store.subscribe(() =>
+      saveForm(keeping, store.getState(), latestPhotos.current, written),
+    );
   }, [keeping, store]);
   useEffect(() => {
     if (keeping) saveForm(keeping, store.getState(), photos, written);
