@@ -3,29 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import { pictureOf } from '../../../e2e/testing/hard_frames';
+import '../../../e2e/testing/node_image_shims';
 import type { DetectedCode } from '../core/platform/camera';
-import type { PictureSource, ReadBarcodes } from '../core/platform/camera/frame_reader';
+import type { ReadBarcodes } from '../core/platform/camera/frame_reader';
+import type { PictureSource } from '../core/platform/camera/picture';
 import { zxingReader } from '../core/platform/camera/zxing_reader';
-
-// Node has neither of these; the detector only constructs them.
-class ImageDataStandIn {
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-class DOMRectStandIn {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-const g = globalThis as Record<string, unknown>;
-g.ImageData ??= ImageDataStandIn;
-g.DOMRectReadOnly ??= DOMRectStandIn;
 
 /** The wasm file the client bundles, as bytes. */
 export async function wasmBytes(): Promise<Buffer> {

@@ -67,7 +67,7 @@ export const cameraFailedHint =
  * What a camera area shows when the camera cannot start: the white error icon on black with
  * one line under it on what to do, covering whatever the screen draws over the preview.
  */
-export function CameraFailed() {
+function CameraFailed() {
   return (
     <Box
       data-testid="camera-failed"

@@ -1,6 +1,7 @@
 // Decodes camera pictures off the main thread, so aiming never stutters the screen.
 import { drawRegion } from './canvas_picture';
-import { FrameReader, type PictureSource, wholePictureReader } from './frame_reader';
+import { FrameReader, wholePictureReader } from './frame_reader';
+import type { PictureSource } from './picture';
 import { greyOf, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
 import { WHOLE_PICTURE_WORKER } from './worker_names';
@@ -27,29 +28,42 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
-let canvas: OffscreenCanvas | undefined;
-let context: OffscreenCanvasRenderingContext2D | null = null;
 let thumbContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
-function contextOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+/**
+ * Two drawing surfaces: one at the picture's own size, one for its parts, so that reading a
+ * likely region between two whole-picture reads does not make a new full-size canvas each time.
+ */
+const surfaces = [0, 1].map(() => ({
+  canvas: undefined as OffscreenCanvas | undefined,
+  context: null as OffscreenCanvasRenderingContext2D | null,
+}));
+
+function contextOf(slot: number, width: number, height: number) {
+  const surface = surfaces[slot]!;
+  const { canvas } = surface;
   if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
+    surface.canvas = new OffscreenCanvas(width, height);
     // Read back every frame: keep the canvas in memory the CPU can read quickly.
-    context = canvas.getContext('2d', { willReadFrequently: true });
+    surface.context = surface.canvas.getContext('2d', { willReadFrequently: true });
   }
-  if (!context) throw new Error('no 2d context on OffscreenCanvas');
-  return context;
+  if (!surface.context) throw new Error('no 2d context on OffscreenCanvas');
+  return surface.context;
 }
 
-/** The picture as a source of scaled and turned parts, drawn through one reused canvas. */
+/** The picture as a source of scaled and turned parts, drawn through reused canvases. */
 function pictureOf(frame: ImageBitmap): PictureSource {
   return {
     width: frame.width,
     height: frame.height,
-    region: (sx, sy, sw, sh, dw, dh, degrees) =>
-      drawRegion(contextOf(dw, dh), frame, sx, sy, sw, sh, dw, dh, degrees),
+    region: (sx, sy, sw, sh, dw, dh, degrees) => {
+      const ownSize = dw === frame.width && dh === frame.height;
+      return drawRegion(contextOf(ownSize ? 0 : 1, dw, dh), frame, sx, sy, sw, sh, dw, dh, degrees);
+    },
   };
 }
+
+let spareCopy: Uint8Array | undefined;
 
 /** Planar formats whose first plane is the picture's brightness. */
 const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
@@ -60,14 +74,22 @@ const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
  */
 async function thumbnailOfFrame(frame: VideoFrame): Promise<Uint8Array> {
   if (frame.format && LUMA_FIRST.has(frame.format)) {
-    const buffer = new Uint8Array(frame.allocationSize());
-    const [luma] = await frame.copyTo(buffer);
-    if (luma) {
-      const { width, height } = frame.visibleRect ?? {
-        width: frame.codedWidth,
-        height: frame.codedHeight,
-      };
-      return shrinkPlane(buffer, luma.offset, luma.stride, width, height);
+    // The copy's buffer is reused from picture to picture (a few MB each, four times a second);
+    // taken out while in use, so that two copies at once never share it.
+    const size = frame.allocationSize();
+    const buffer = spareCopy && spareCopy.length >= size ? spareCopy : new Uint8Array(size);
+    spareCopy = undefined;
+    try {
+      const [luma] = await frame.copyTo(buffer);
+      if (luma) {
+        const { width, height } = frame.visibleRect ?? {
+          width: frame.codedWidth,
+          height: frame.codedHeight,
+        };
+        return shrinkPlane(buffer, luma.offset, luma.stride, width, height);
+      }
+    } finally {
+      spareCopy = buffer;
     }
   }
   const small = await createImageBitmap(frame, {

@@ -1,5 +1,5 @@
 import type { WorkerReply, WorkerRequest } from './decode_worker';
-import { THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
+import { THUMB_HEIGHT, THUMB_WIDTH } from './thumbnail_size';
 import type { DetectedCode } from './types';
 import { DECODER_WORKER } from './worker_names';
 
@@ -115,19 +115,20 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
 }
 
 async function mainThreadDecoder(): Promise<FrameDecoder> {
-  const [{ zxingReader }, { FrameReader }, { drawRegion }, watching] = await Promise.all([
-    import('./zxing_reader'),
-    import('./frame_reader'),
-    import('./canvas_picture'),
-    import('./scene_watch'),
-  ]);
+  const [{ zxingReader }, { FrameReader }, { drawRegion }, { SceneWatch, greyOf }] =
+    await Promise.all([
+      import('./zxing_reader'),
+      import('./frame_reader'),
+      import('./canvas_picture'),
+      import('./scene_watch'),
+    ]);
   const reader = new FrameReader(await zxingReader());
-  const watch = new watching.SceneWatch(reader.rounds, performance.now());
+  const watch = new SceneWatch(reader.rounds, performance.now());
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   const thumb = document.createElement('canvas');
-  thumb.width = watching.THUMB_WIDTH;
-  thumb.height = watching.THUMB_HEIGHT;
+  thumb.width = THUMB_WIDTH;
+  thumb.height = THUMB_HEIGHT;
   const thumbContext = thumb.getContext('2d', { willReadFrequently: true });
   return {
     kind: 'main-thread',
@@ -144,7 +145,7 @@ async function mainThreadDecoder(): Promise<FrameDecoder> {
         width,
         height,
       );
-      if (!watch.shouldDecode(watching.greyOf(small.data), performance.now())) return watch.codes;
+      if (!watch.shouldDecode(greyOf(small.data), performance.now())) return watch.codes;
       const codes = await reader.decode({
         width: video.videoWidth,
         height: video.videoHeight,

@@ -3,8 +3,6 @@ import { type CodeRegion, findCodeRegions } from './code_regions';
 import type { PictureSource, Pixels } from './picture';
 import type { DetectedCode } from './types';
 
-export type { PictureSource, Pixels } from './picture';
-
 /** The codes our slips, goods and forms carry, as zxing-wasm names them. */
 export const READ_FORMATS = ['Codabar', 'Code128', 'Code39', 'EAN13', 'EAN8', 'QRCode'] as const;
 
@@ -56,13 +54,13 @@ const base: ReaderOptions = {
   minLineCount: 3,
 };
 
-const whole = (width: number, height: number, scale = 1): Area => ({
+const whole = (width: number, height: number): Area => ({
   sx: 0,
   sy: 0,
   sw: width,
   sh: height,
-  dw: Math.round(width * scale),
-  dh: Math.round(height * scale),
+  dw: width,
+  dh: height,
   degrees: 0,
 });
 

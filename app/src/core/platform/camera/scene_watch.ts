@@ -1,8 +1,7 @@
+import { THUMB_HEIGHT, THUMB_WIDTH } from './thumbnail_size';
 import type { DetectedCode } from './types';
 
-/** Size of the grey thumbnail that pictures are compared on. */
-export const THUMB_WIDTH = 160;
-export const THUMB_HEIGHT = 90;
+export { THUMB_HEIGHT, THUMB_WIDTH };
 
 /** A thumbnail pixel this much brighter or darker counts as changed (sensor noise is far less). */
 const PIXEL_STEP = 12;
