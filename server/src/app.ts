@@ -15,7 +15,7 @@ import { createAuthHook } from './plugins/auth.js';
 import { createClientErrorHandler } from './plugins/client_errors.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
-import { buildExactValidator } from './plugins/exact_integers.js';
+import { exactValidatorBuilder } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addInt64Keyword] },
-    schemaController: { compilersFactory: { buildValidator: buildExactValidator } },
+    schemaController: { compilersFactory: { buildValidator: exactValidatorBuilder() } },
   };
   // An https server answers the same requests; the instance type stays the plain one.
   const app = Fastify(
@@ -110,15 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokens = createTokenRepository(db);
   const guard = createSigninGuard({
     now,
-    ...(options.signIn?.accountChecksPerMinute !== undefined
-      ? { accountChecksPerMinute: options.signIn.accountChecksPerMinute }
-      : {}),
-    ...(options.signIn?.accountBurst !== undefined
-      ? { accountBurst: options.signIn.accountBurst }
-      : {}),
-    ...(options.signIn?.addressMaxInFlight !== undefined
-      ? { addressMaxInFlight: options.signIn.addressMaxInFlight }
-      : {}),
+    accountChecksPerMinute: options.signIn?.accountChecksPerMinute,
+    accountBurst: options.signIn?.accountBurst,
+    addressMaxInFlight: options.signIn?.addressMaxInFlight,
   });
   const queue = createCheckQueue({
     concurrency: options.signIn?.concurrency ?? 3,
@@ -151,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         queue,
         deviceQueue,
         deviceTokens,
-        ...(options.signIn?.wait ? { wait: options.signIn.wait } : {}),
+        wait: options.signIn?.wait,
         tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
         now,
       });

@@ -77,6 +77,14 @@ function expectJson(reply: Reply, schema: object, status = 200): unknown {
   return reply.json;
 }
 
+/** A reply that says it succeeded: `code` 0 (else what it said instead). */
+function expectCodeZero(body: unknown): void {
+  const code = member(body, 'code');
+  if (!isLosslessNumber(code) || Number(code) !== 0) {
+    fail('code', '0', `${shown(code)} (msg ${shown(member(body, 'msg'))})`);
+  }
+}
+
 function expectJapanese(memberName: string, value: unknown): string {
   const sentence = text(value);
   if (!JAPANESE.test(sentence)) fail(memberName, 'a Japanese sentence', shown(value));
@@ -214,9 +222,7 @@ export async function runContract(
   const readList = async (query: Record<string, string>) => {
     const reply = await send({ method: 'GET', path: listPath(query), headers: bearer(token) });
     const body = expectJson(reply, ReturnListReply);
-    if (!isLosslessNumber(member(body, 'code')) || Number(member(body, 'code')) !== 0) {
-      fail('code', '0', `${shown(member(body, 'code'))} (msg ${shown(member(body, 'msg'))})`);
-    }
+    expectCodeZero(body);
     return member(body, 'data') as Record<string, unknown>[];
   };
   const listed = await check('return list, default filter', async () => {
@@ -360,12 +366,7 @@ export async function runContract(
         headers: { 'content-type': form.type, ...bearer(token!), [IDEMPOTENCY_HEADER]: key },
         body: form.body,
       });
-    const saved = (reply: Reply) => {
-      const body = expectJson(reply, ReturnStoreReply);
-      if (Number(shown(member(body, 'code'))) !== 0) {
-        fail('code', '0', `${shown(member(body, 'code'))} (msg ${shown(member(body, 'msg'))})`);
-      }
-    };
+    const saved = (reply: Reply) => expectCodeZero(expectJson(reply, ReturnStoreReply));
     const storeKey = randomUUID();
     const registered = await check('return registration', async () => {
       saved(await register(storeKey));

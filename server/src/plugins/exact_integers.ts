@@ -13,7 +13,7 @@ type ValidatorFactory = NonNullable<
  * checked by the `int64` keyword instead. The route's own schema (and so the published
  * document) is left as it is.
  */
-export function forBigintIntegers(schema: unknown): unknown {
+function forBigintIntegers(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(forBigintIntegers);
   if (typeof schema !== 'object' || schema === null) return schema;
   const node = schema as Record<string, unknown>;
@@ -26,8 +26,15 @@ export function forBigintIntegers(schema: unknown): unknown {
   );
 }
 
-/** Fastify's own Ajv compiler, fed schemas rewritten by `forBigintIntegers`. */
-export const buildExactValidator: ValidatorFactory = (externalSchemas, options) => {
-  const compile = ajvCompiler()(externalSchemas, options);
-  return (route) => compile({ ...route, schema: forBigintIntegers(route.schema) as object });
-};
+/**
+ * Fastify's own Ajv compiler, fed schemas rewritten by `forBigintIntegers`. One per app: its
+ * pool gives every plugin context with the same settings the same Ajv, as Fastify's default
+ * does, instead of a new one (and its first compile) for each.
+ */
+export function exactValidatorBuilder(): ValidatorFactory {
+  const fromPool = ajvCompiler();
+  return (externalSchemas, options) => {
+    const compile = fromPool(externalSchemas, options);
+    return (route) => compile({ ...route, schema: forBigintIntegers(route.schema) as object });
+  };
+}
