@@ -56,9 +56,13 @@ export const IdempotencyHeaders = Type.Object({
   ),
 });
 
+export const IDEMPOTENCY_OTHER_CONTENT_EXAMPLE =
+  'この Idempotency-Key は別の内容の送信に使われています。新しいキーで送信してください';
+export const IDEMPOTENCY_IN_PROGRESS_EXAMPLE =
+  '同じ送信を処理中です。しばらくしてからもう一度送信してください';
 export const IDEMPOTENCY_REFUSAL_EXAMPLES = [
-  'この Idempotency-Key は別の内容の送信に使われています。新しいキーで送信してください',
-  '同じ送信を処理中です。しばらくしてからもう一度送信してください',
+  IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
+  IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -113,10 +117,11 @@ export const LoginRefusal = Type.Object({
 
 export const LoginReply = Type.Union([LoginSuccess, LoginRefusal]);
 
-export const LOGIN_THROTTLED_EXAMPLES = [
-  'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください',
-  'ただいまログインが混み合っています。しばらく待ってから再度お試しください',
-];
+export const TOO_MANY_ATTEMPTS_EXAMPLE =
+  'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
+export const SIGNIN_BUSY_EXAMPLE =
+  'ただいまログインが混み合っています。しばらく待ってから再度お試しください';
+export const LOGIN_THROTTLED_EXAMPLES = [TOO_MANY_ATTEMPTS_EXAMPLE, SIGNIN_BUSY_EXAMPLE];
 
 export const LogoutReply = Type.Object({ success: Type.Literal(true) });
 

@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto';
+import {
+  IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
+  IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
+} from '@wms/common/api_contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import { stringifyJsonExact } from './json.js';
@@ -6,9 +10,8 @@ import { RequestError } from './request_error.js';
 
 export const IDEMPOTENCY_MESSAGES = {
   badKey: 'Idempotency-Key の形式が正しくありません（1〜255文字の英数字と記号）',
-  otherContent:
-    'この Idempotency-Key は別の内容の送信に使われています。新しいキーで送信してください',
-  inProgress: '同じ送信を処理中です。しばらくしてからもう一度送信してください',
+  otherContent: IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
+  inProgress: IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
   overLimit: (perHour: number) =>
     `送信の回数が多すぎます（1時間に${perHour}件まで）。しばらく待ってから再度送信してください`,
 };

@@ -1,3 +1,4 @@
+import { UNAUTHORIZED_EXAMPLE } from '@wms/common/api_contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BEARER, hashToken } from '../lib/tokens.js';
 import type { TokenRepository } from '../repositories/tokens.js';
@@ -13,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-export const UNAUTHORIZED_MESSAGE = '認証が必要です';
+export const UNAUTHORIZED_MESSAGE = UNAUTHORIZED_EXAMPLE;
 
 /** onRequest hook: a valid, unexpired bearer token or 401, unless the route opts out. */
 export function createAuthHook(tokens: TokenRepository, now: () => number) {

@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpoints, type LoginBody, type LoginReply } from '@wms/common/api_contract';
+import {
+  endpoints,
+  type LoginBody,
+  type LoginReply,
+  SIGNIN_BUSY_EXAMPLE,
+  TOO_MANY_ATTEMPTS_EXAMPLE,
+  WRONG_CREDENTIALS_EXAMPLE,
+} from '@wms/common/api_contract';
 import type { FastifyReply } from 'fastify';
 import type { DeviceTokens } from '../lib/device_tokens.js';
 import { dummyPasswordHash, verifyPassword } from '../lib/password.js';
@@ -30,12 +37,10 @@ export interface AuthRoutesOptions {
   now: () => number;
 }
 
-export const WRONG_CREDENTIALS_MESSAGE = 'メールアドレスまたはパスワードが正しくありません';
-export const TOO_MANY_ATTEMPTS_MESSAGE =
-  'ログインの失敗が続いたため、一時的にログインできません。しばらく待ってから再度お試しください';
-
-export const BUSY_MESSAGE =
-  'ただいまログインが混み合っています。しばらく待ってから再度お試しください';
+// The contract publishes these sentences as the examples of its replies.
+export const WRONG_CREDENTIALS_MESSAGE = WRONG_CREDENTIALS_EXAMPLE;
+export const TOO_MANY_ATTEMPTS_MESSAGE = TOO_MANY_ATTEMPTS_EXAMPLE;
+export const BUSY_MESSAGE = SIGNIN_BUSY_EXAMPLE;
 
 class AccountBudgetSpent extends Error {
   constructor(readonly retryAfterMs: number) {
