@@ -5,8 +5,6 @@ import type { ScanSource } from '../core/scan/scan_target';
 import type { Order } from './order';
 import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
 
-export type { ScanOutcome };
-
 /** The order being picked, with everything about it that must outlive a redraw or a tab. */
 export interface CurrentOrderState {
   readonly order: Order | undefined;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
 import { Item, JsonTypeError, Order } from '../models/order';
+import { judgeCode } from '../models/scan_rules';
 import { failure, setupApiTestServer } from '../testing/api_server';
 import { json, type TestServer } from '../testing/http_server';
 import { failureText, OutboundService } from './outbound_service';
@@ -74,7 +75,7 @@ function line(goodsSn: string, goodsNum: bigint, pickedQty = 0n, spu = ''): Item
   return item;
 }
 
-describe('OutboundService.scan', () => {
+describe('judgeCode', () => {
   it.each([
     ['a line still short', [line('A', 2n)], 'A', null, [1n]],
     ['a line through its SPU code', [line('A', 2n, 0n, 'S')], 'S', null, [1n]],
@@ -90,7 +91,7 @@ describe('OutboundService.scan', () => {
   ])('%s', (_name, items, code, message, picked) => {
     const order = new Order('P', '', '', items);
     const before = order.items.map((i) => i.pickedQty);
-    const judged = OutboundService.scan(order, code);
+    const judged = judgeCode(order, code);
     expect(judged.kind === 'refused' ? judged.message : null).toBe(message);
     const after = judged.kind === 'counted' ? judged.order : order;
     expect(after.items.map((i) => i.pickedQty)).toEqual(picked);

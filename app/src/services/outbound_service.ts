@@ -4,7 +4,6 @@ import { Api } from '../core/http/api';
 import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
 import { JsonTypeError, Order } from '../models/order';
-import { type CodeJudgement, judgeCode } from '../models/scan_rules';
 
 const submitFailed = '出庫処理に失敗しました';
 
@@ -34,7 +33,7 @@ export class SubmitError extends AppError {
   }
 }
 
-/** Order lookup, scan checks, readiness and submission of outbound orders. */
+/** Order lookup, readiness and submission of outbound orders. */
 export class OutboundService {
   /** Fetches the order of a slip number; fails with a Japanese sentence or a type failure. */
   static async getOrder(slipNo: string): Promise<Order> {
@@ -44,14 +43,6 @@ export class OutboundService {
     if (isEmptyBody(body)) throw new AppError('出庫データが見つかりません');
     if (!Array.isArray(body)) throw new JsonTypeError('応答が配列ではありません');
     return Order.fromJsonList(body);
-  }
-
-  /**
-   * Judges one cleaned code against the order: the order with its line counted (a new order;
-   * the one given is unchanged), or the refusal sentence.
-   */
-  static scan(order: Order, code: string): CodeJudgement {
-    return judgeCode(order, code);
   }
 
   /** The first reason the order cannot be submitted yet, or null when every line is exact. */
