@@ -5,9 +5,16 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useUpdateState } from '../core/app_update';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
-import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
+import {
+  type CurrentOrderState,
+  currentOrderStore,
+  openOrder,
+  orderSummary,
+  useHasCurrentOrder,
+} from '../models/current_order_store';
 import type { Order } from '../models/order';
 import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
 import { AppColors } from '../theme';
@@ -19,6 +26,7 @@ import { ReturnPage } from './return/list/return_page';
 import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
 import { SettingPage } from './setting_page';
+import { soundsLossLine } from './setting_page_logic';
 
 const tabs = [
   { label: 'スキャン', icon: <QrCodeScanner /> },
@@ -36,6 +44,12 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
+/** What a logout says of the open order: its slip and progress. */
+export function orderLossLine(state: CurrentOrderState): string | undefined {
+  const order = openOrder(state);
+  return order && `作業中の${orderSummary(order)}が削除されます`;
+}
+
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -48,6 +62,17 @@ export function MainPage() {
   // Decode the chosen sounds now, so the first scan's feedback starts without a wait.
   useEffect(() => {
     void SoundUtil.preload();
+  }, []);
+
+  // The logout confirmation names the open order with its progress, and the chosen sounds.
+  useEffect(() => {
+    const stops = [
+      registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
+      registerLogoutLoss(soundsLossLine, LOSS_RANK.sounds),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }, []);
 
   // The order saved under this user before the tab was lost is offered back; from then on every

@@ -3,6 +3,7 @@ import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
 import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
+import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session/session';
 import { JsonTypeError, Order } from '../models/order';
 
 const submitFailed = '出庫処理に失敗しました';
@@ -27,8 +28,9 @@ export class SubmitError extends AppError {
   constructor(
     sentence: string,
     readonly settled: boolean,
+    options?: { cause?: unknown },
   ) {
-    super(sentence);
+    super(sentence, options);
     this.name = 'SubmitError';
   }
 }
@@ -75,6 +77,9 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
+      if (isSessionExpired(error)) {
+        throw new SubmitError(SESSION_EXPIRED_TEXT, false, { cause: error });
+      }
       if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keySpent(error));
       const sentence = error.sentence.replaceAll('Exception: ', '');
       throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);

@@ -11,7 +11,8 @@ export type SubmitOutcome =
   /** The order is not ready: its first problem, shown without sound. */
   | { kind: 'invalid'; message: string }
   | { kind: 'accepted'; slip: string }
-  | { kind: 'failed'; message: string };
+  /** `error`: what was caught, so that an ended sign-in can offer 再ログイン. */
+  | { kind: 'failed'; message: string; error?: unknown };
 
 /**
  * Submits the store's order: validates it, holds the busy state for the time of the request and
@@ -39,7 +40,7 @@ export async function submitCurrentOrder(store: CurrentOrderStore): Promise<Subm
     if (failure instanceof SubmitError && failure.settled) {
       store.dispatch({ type: 'refused', slip });
     }
-    return { kind: 'failed', message: failureText(failure) };
+    return { kind: 'failed', message: failureText(failure), error: failure };
   } finally {
     store.dispatch({ type: 'settled', submission: mine });
   }

@@ -9,14 +9,16 @@ import {
   DialogContentText,
   IconButton,
 } from '@mui/material';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
 import { idempotencyHeaders, keyToSend } from '../../../core/http/idempotency';
 import { useScanTarget } from '../../../core/scan/scan_target';
+import { LOSS_RANK, registerLogoutLoss } from '../../../core/session/logout_losses';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
 import { useScreenActive } from '../../../core/ui/screen_active';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { AppNavigator, useBackClose } from '../../../routes/navigator';
@@ -36,7 +38,7 @@ import {
   returnStoreMessages,
   validateReturnStore,
 } from './return_store_logic';
-import { formIsEmpty, useSavedReturnForm } from './saved_return_form';
+import { formIsEmpty, formLossLine, useSavedReturnForm } from './saved_return_form';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };
@@ -65,6 +67,17 @@ export function ReturnStorePage() {
   const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm({ store, photos: photos.added, dispatch });
   useUpdateState({ work: !formIsEmpty(fields, photos.added) || submitting.busy });
+  // The logout confirmation names the half-filled form, as it is when asked.
+  const latest = useRef({ fields, photos: photos.added });
+  latest.current = { fields, photos: photos.added };
+  useEffect(
+    () =>
+      registerLogoutLoss(
+        () => formLossLine(latest.current.fields, latest.current.photos),
+        LOSS_RANK.form,
+      ),
+    [],
+  );
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
@@ -120,7 +133,7 @@ export function ReturnStorePage() {
         }
       } catch (error) {
         store.dispatch({ type: 'failed', error });
-        showSnackBar(returnStoreMessages.failed);
+        showFailure(error, returnStoreMessages.failed);
       }
     });
   };

@@ -14,6 +14,16 @@ import { initialReturnStoreFields, type ReturnStoreFields } from './return_store
 export const formIsEmpty = (fields: ReturnStoreFields, photos: readonly Photo[]) =>
   photos.length === 0 && sameFields(fields, initialReturnStoreFields);
 
+/** What a logout says of a half-filled form: it goes, with its photos. */
+export function formLossLine(
+  fields: ReturnStoreFields,
+  photos: readonly Photo[],
+): string | undefined {
+  if (formIsEmpty(fields, photos)) return undefined;
+  const withPhotos = photos.length > 0 ? `（写真 ${photos.length} 枚）` : '';
+  return `入力途中の返品登録${withPhotos}が削除されます`;
+}
+
 const sameFileList = (a: readonly File[], b: readonly File[]) =>
   a.length === b.length && a.every((file, i) => file === b[i]);
 
