@@ -26,7 +26,6 @@ import { ReturnPage } from './return/list/return_page';
 import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
 import { SettingPage } from './setting_page';
-import { soundsLossLine } from './setting_page_logic';
 
 const tabs = [
   { label: 'スキャン', icon: <QrCodeScanner /> },
@@ -64,16 +63,11 @@ export function MainPage() {
     void SoundUtil.preload();
   }, []);
 
-  // The logout confirmation names the open order with its progress, and the chosen sounds.
-  useEffect(() => {
-    const stops = [
-      registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
-      registerLogoutLoss(soundsLossLine, LOSS_RANK.sounds),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, []);
+  // The logout confirmation names the open order with its progress.
+  useEffect(
+    () => registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
+    [],
+  );
 
   // The order saved under this user before the tab was lost is offered back; from then on every
   // change of the current order is saved.

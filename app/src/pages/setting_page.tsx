@@ -21,6 +21,7 @@ import type { JsonMap } from '../core/http/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { useLastWedgeInput, useScanTarget } from '../core/scan/scan_target';
 import { describeBurst } from '../core/scan/wedge_reader';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
 import { TitleBar } from '../core/ui/title_bar';
@@ -36,6 +37,7 @@ import {
   loadSoundNames,
   PICKER_DELAY_MS,
   SOUND_ROWS,
+  soundsLossLine,
 } from './setting_page_logic';
 
 const ignoreScan = () => {};
@@ -104,6 +106,9 @@ export function SettingPage() {
     void _loadLocalUser();
     void _loadSounds();
   }, []);
+
+  // The logout confirmation says that the chosen sounds go back to the built-in ones.
+  useEffect(() => registerLogoutLoss(soundsLossLine, LOSS_RANK.sounds), []);
 
   const _selectSound = (kind: SoundKind) => {
     setSheetKind(kind);
