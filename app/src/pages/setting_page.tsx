@@ -24,10 +24,11 @@ import { describeBurst } from '../core/scan/wedge_reader';
 import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
+import { useOverlay } from '../core/ui/overlays';
 import { TitleBar } from '../core/ui/title_bar';
 import { useSingleFlight } from '../core/ui/use_single_flight';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
-import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme';
 import {
@@ -117,7 +118,7 @@ export function SettingPage() {
 
   const closeSheet = () => setSheetOpen(false);
   // The back key closes the sheet or the dialog rather than leaving the app.
-  useBackClose(sheetOpen, closeSheet);
+  useOverlay(sheetOpen, closeSheet);
 
   const chooseBuiltIn = async (name: string) => {
     try {

@@ -17,18 +17,19 @@ import { useScanTarget } from '../../../core/scan/scan_target';
 import { LOSS_RANK, registerLogoutLoss } from '../../../core/session/logout_losses';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { useOverlay } from '../../../core/ui/overlays';
 import { useScreenActive } from '../../../core/ui/screen_active';
 import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
-import { AppNavigator, useBackClose } from '../../../routes/navigator';
+import { AppNavigator } from '../../../routes/navigator';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
 import { MAX_PHOTOS } from '../shared/photo_parts';
+import { QrScanPage } from '../shared/qr_scan_page';
 import { reasonEntries, returnTypes } from '../shared/return_codes';
 import { readReturnReply } from '../shared/return_reply';
 import { cleanScannedText } from '../shared/scan_logic';
-import { ReturnScanPage } from '../shared/scan_page';
 import { usePhotos } from '../shared/use_photos';
 import { useReturnFormStore } from './return_form_store';
 import {
@@ -81,13 +82,13 @@ export function ReturnStorePage() {
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
-  useBackClose(noticeShown, saved.dismissNotice);
+  useOverlay(noticeShown, saved.dismissNotice);
 
   const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
     store.dispatch({ type: 'edit', fields: { [key]: value } });
 
   const scanTo = async (key: TextKey) => {
-    const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
+    const text = await AppNavigator.push<string>(() => <QrScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
