@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { PendingKey } from '../core/http/idempotency';
 import { HeldCode } from '../core/scan/held_code';
 import type { ScanSource } from '../core/scan/scan_target';
+import { createStore, type Store, useStore } from '../core/store';
 import type { Order } from './order';
 import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
 import { reduceSubmission, type SubmissionAction, type SubmissionState } from './submission';
@@ -110,10 +111,7 @@ export function reduceCurrentOrder(
   }
 }
 
-export interface CurrentOrderStore {
-  getState(): CurrentOrderState;
-  subscribe(listener: () => void): () => void;
-  dispatch(action: CurrentOrderAction): void;
+export interface CurrentOrderStore extends Store<CurrentOrderState, CurrentOrderAction> {
   /**
    * Counts one code and says what feedback it asks for. A camera code of the unit judged last
    * and still held in view is dropped: the next unit must be shown.
@@ -123,35 +121,37 @@ export interface CurrentOrderStore {
   cameraFrame(texts: readonly string[], now: number): void;
 }
 
+/** A count, whose state `scan` has worked out together with its feedback. */
+type Counted = { type: 'counted'; state: CurrentOrderState };
+
 export function createCurrentOrderStore(
   initial: CurrentOrderState = initialCurrentOrderState,
 ): CurrentOrderStore {
-  let state = initial;
+  const store = createStore<CurrentOrderState, CurrentOrderAction | Counted>(
+    (state, action) =>
+      action.type === 'counted' ? action.state : reduceCurrentOrder(state, action),
+    initial,
+  );
   // Not part of the state: it follows every camera picture, and nothing is drawn from it.
   const held = new HeldCode();
-  const listeners = new Set<() => void>();
-  const set = (next: CurrentOrderState) => {
-    if (next === state) return;
-    if (next.order?.parentSn !== state.order?.parentSn) held.reset();
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
+  let slip = initial.order?.parentSn;
+  // Subscribed first, so that it has forgotten the held unit before any screen hears of a slip.
+  store.subscribe(() => {
+    const next = store.getState().order?.parentSn;
+    if (next !== slip) held.reset();
+    slip = next;
+  });
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    dispatch(action) {
-      set(reduceCurrentOrder(state, action));
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
+    dispatch: store.dispatch,
     scan(raw, now, source = 'typed') {
       const code = cleanJanCode(raw);
       if (source === 'camera' && held.isHeld(code)) return dropped;
-      const result = scanCleaned(state, code, now);
+      const result = scanCleaned(store.getState(), code, now);
       if (result.outcome.kind === 'dropped') return result.outcome;
       held.judged(code);
-      set(result.state);
+      store.dispatch({ type: 'counted', state: result.state });
       return result.outcome;
     },
     cameraFrame(texts, now) {
@@ -164,7 +164,7 @@ export function createCurrentOrderStore(
 export const currentOrderStore = createCurrentOrderStore();
 
 export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): CurrentOrderState {
-  return useSyncExternalStore(store.subscribe, store.getState);
+  return useStore(store);
 }
 
 /** Whether there is a current order; a count that leaves it there redraws nothing. */

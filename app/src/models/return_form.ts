@@ -1,6 +1,7 @@
 import { MAX_PHOTOS } from '@wms/common/return_codes';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { PendingKey } from '../core/http/idempotency';
+import { createStore, type Store, useStore } from '../core/store';
 import { reduceSubmission, type SubmissionAction, type SubmissionState } from './submission';
 
 /** The values of the return registration form, as typed. */
@@ -105,35 +106,16 @@ export function reduceReturnForm(
   }
 }
 
-export interface ReturnFormStore {
-  getState(): ReturnFormState;
-  subscribe(listener: () => void): () => void;
-  dispatch(action: ReturnFormAction): void;
-}
+export type ReturnFormStore = Store<ReturnFormState, ReturnFormAction>;
 
 export function createReturnFormStore(
   initial: ReturnFormState = initialReturnFormState,
 ): ReturnFormStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    dispatch(action) {
-      const next = reduceReturnForm(state, action);
-      if (next === state) return;
-      state = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
+  return createStore(reduceReturnForm, initial);
 }
 
 /** One form store for the life of the screen, and its state for rendering. */
 export function useReturnFormStore(): { store: ReturnFormStore; state: ReturnFormState } {
   const [store] = useState(() => createReturnFormStore());
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return { store, state };
+  return { store, state: useStore(store) };
 }

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../http/json';
 import { getPreferences } from '../platform/preferences';
-import { tokenCipher } from './token_cipher';
+import { tokenCipher } from './device_cipher';
 
 const TOKEN = 'token';
 const USER = 'user';

@@ -14,6 +14,7 @@ import { useUpdateState } from '../../../core/app_update';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { useOverlay } from '../../../core/ui/overlays';
 import { useScreenActive } from '../../../core/ui/screen_active';
 import { TitleBar } from '../../../core/ui/title_bar';
 import {
@@ -21,14 +22,14 @@ import {
   type ReturnFormFields,
   useReturnFormStore,
 } from '../../../models/return_form';
-import { AppNavigator, useBackClose } from '../../../routes/navigator';
+import { AppNavigator } from '../../../routes/navigator';
 import { MAX_PHOTOS } from '../../../services/photo_parts';
 import { returnStoreMessages, submitReturnForm } from '../../../services/return_submission';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
+import { QrScanPage } from '../shared/qr_scan_page';
 import { reasonEntries, returnTypes } from '../shared/return_codes';
 import { cleanScannedText } from '../shared/scan_logic';
-import { ReturnScanPage } from '../shared/scan_page';
 import { useFormPhotos } from './form_photos';
 import { useSavedReturnForm } from './saved_return_form';
 
@@ -61,13 +62,13 @@ export function ReturnStorePage() {
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
-  useBackClose(noticeShown, saved.dismissNotice);
+  useOverlay(noticeShown, saved.dismissNotice);
 
   const setField = <K extends keyof ReturnFormFields>(key: K, value: ReturnFormFields[K]) =>
     store.dispatch({ type: 'edit', fields: { [key]: value } });
 
   const scanTo = async (key: TextKey) => {
-    const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
+    const text = await AppNavigator.push<string>(() => <QrScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
