@@ -33,7 +33,6 @@ beforeEach(() => {
   registerAudio(audio);
   registerSoundFiles(files);
   registerFilePicker(picker);
-  SoundUtil._player = undefined;
   vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1])));
   replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
 });
