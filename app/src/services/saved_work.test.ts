@@ -14,8 +14,24 @@ const sent = { key: 'key-1', firstSentAt: Date.now() - 1_000, sentAt: Date.now()
 
 const order = () =>
   new Order('4512345678', '山田', '東京', [
-    new Item(big, 9007199254740993n, -big - 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 10n, 100n, '4902', '水', '', 3n),
+    new Item({
+      recId: big,
+      orderId: 9007199254740993n,
+      goodsId: -big - 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 10n,
+      goodsId: 100n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 
 let dbCount = 0;
