@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap, type JsonValue, jsonInteger } from '../core/http/json';
+import { isJsonMap, type JsonMap, type JsonValue, jsonInteger } from '../core/json/json';
 
 /** A value in an order reply that has the wrong JSON type; its text form names the key. */
 export class JsonTypeError extends Error {

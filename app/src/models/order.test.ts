@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
-import type { JsonMap } from '../core/http/json';
-import { parseJson, stringifyJson } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { parseJson, stringifyJson } from '../core/json/json_codec';
 import { Item, JsonTypeError, Order } from './order';
 
 /** Rows as the server sends them: parsed from JSON text, so numbers keep their exact form. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { JsonMap } from '../core/http/json';
-import { LosslessNumber } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { LosslessNumber } from '../core/json/json_codec';
 import { registerAudio } from '../core/platform/audio';
 import { fakeAudio } from '../core/platform/audio/fake';
 import { registerFilePicker } from '../core/platform/file_picker';

@@ -5,12 +5,12 @@ import { AppRoutes } from './app_routes';
 
 describe('AppRoutes', () => {
   it('opens on the sign-in screen', async () => {
-    render(<>{AppRoutes.resolve(AppRoutes.initialRoute)!()}</>);
+    render(AppRoutes.resolve(AppRoutes.initialRoute)!());
     expect(await screen.findByRole('button', { name: 'ログイン' })).toBeInTheDocument();
   });
 
   it('opens the slip lookup by "/scan", loaded when first opened', async () => {
-    render(<>{AppRoutes.resolve('/scan')!()}</>);
+    render(AppRoutes.resolve('/scan')!());
     expect(await screen.findByPlaceholderText('バーコード番号を入力')).toBeInTheDocument();
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idbKeyValueStore, type KeyValueStore } from '../core/platform/kv_store';
 import { registerPreferences } from '../core/platform/preferences';
 import { fakePreferences } from '../core/platform/preferences/fake';
-import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
 import { Storage } from '../core/storage/storage';
 import { createCurrentOrderStore, currentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';

@@ -5,9 +5,9 @@ import {
   SAVED_WORK_LIFE_MS,
   sendingUnanswered,
 } from '../core/http/idempotency';
-import type { JsonMap } from '../core/http/json';
-import { textForm } from '../core/http/json';
-import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
+import type { JsonMap } from '../core/json/json';
+import { textForm } from '../core/json/json';
+import { idbKeyValueStore, type KeyValueStore } from '../core/platform/kv_store';
 import { sealedKeyValueStore } from '../core/storage/sealed_store';
 import { Storage } from '../core/storage/storage';
 import {

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idbKeyValueStore } from '../../../core/platform/kv_store';
 import { registerPreferences } from '../../../core/platform/preferences';
 import { fakePreferences } from '../../../core/platform/preferences/fake';
-import { idbKeyValueStore } from '../../../core/storage/kv_store';
 import { Storage } from '../../../core/storage/storage';
 import { SavedWork } from '../../../services/saved_work';
 import { setupApiTestServer } from '../../../testing/api_server';

@@ -1,4 +1,4 @@
-import { isJsonMap, isLosslessNumber, type JsonMap, type JsonValue } from '../../../core/http/json';
+import { isJsonMap, isLosslessNumber, type JsonMap, type JsonValue } from '../../../core/json/json';
 import type { ReturnRecord } from './return_record';
 
 /** What a return screen says when the server cannot be reached or its reply cannot be read. */
