@@ -10,7 +10,15 @@ import {
 import { Item, Order } from './order';
 
 function line(goodsSn: string, goodsNum: number, spu = ''): Item {
-  return new Item(1n, 10n, 100n, goodsSn, `商品${goodsSn}`, spu, BigInt(goodsNum));
+  return new Item({
+    recId: 1n,
+    orderId: 10n,
+    goodsId: 100n,
+    goodsSn,
+    goodsName: `商品${goodsSn}`,
+    spu,
+    goodsNum: BigInt(goodsNum),
+  });
 }
 
 /** Lines 0 and 2 share a JAN code; line 1 has an SPU code. */

@@ -14,7 +14,17 @@ const units = {
     const store = createCurrentOrderStore();
     store.dispatch({
       type: 'load',
-      order: new Order('S-1', '', '', [new Item(1n, 1n, 1n, '4901', '茶', '', 1n)]),
+      order: new Order('S-1', '', '', [
+        new Item({
+          recId: 1n,
+          orderId: 1n,
+          goodsId: 1n,
+          goodsSn: '4901',
+          goodsName: '茶',
+          spu: '',
+          goodsNum: 1n,
+        }),
+      ]),
     });
     return { state: () => store.getState() as SubmissionState, dispatch: store.dispatch };
   },

@@ -17,8 +17,24 @@ afterEach(() => {
 /** Lines 4901 × 2 and 4902 × 3: five items. */
 function order(slip: string): Order {
   return new Order(slip, '山田商店', '東京', [
-    new Item(1n, 1n, 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 1n, 1n, '4902', '水', '', 3n),
+    new Item({
+      recId: 1n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 }
 

@@ -2,7 +2,7 @@ import { API_PATHS } from '@wms/common/api_paths';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
 import { idempotencyHeaders } from '../core/http/idempotency';
-import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
+import { isJsonMap, type JsonValue, textForm } from '../core/json/json';
 import { JsonTypeError, Order } from '../models/order';
 
 const submitFailed = '出庫処理に失敗しました';

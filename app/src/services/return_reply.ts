@@ -1,4 +1,4 @@
-import { isJsonMap, isLosslessNumber, type JsonMap, type JsonValue } from '../core/http/json';
+import { isJsonMap, isLosslessNumber, type JsonMap, type JsonValue } from '../core/json/json';
 
 /** What a return screen says when the server cannot be reached or its reply cannot be read. */
 export const NETWORK_ERROR = 'ネットワークエラー';

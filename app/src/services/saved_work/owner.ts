@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { JsonMap } from '../../core/http/json';
-import { textForm } from '../../core/http/json';
+import type { JsonMap } from '../../core/json/json';
+import { textForm } from '../../core/json/json';
 import { Storage } from '../../core/storage/storage';
 
 /** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idbKeyValueStore, type KeyValueStore } from '../../core/platform/kv_store';
 import { registerPreferences } from '../../core/platform/preferences';
 import { fakePreferences } from '../../core/platform/preferences/fake';
-import { idbKeyValueStore, type KeyValueStore } from '../../core/storage/kv_store';
 import { Storage } from '../../core/storage/storage';
 import { createCurrentOrderStore, currentOrderStore } from '../../models/current_order_store';
 import { Item, Order } from '../../models/order';
@@ -20,8 +20,24 @@ const sent = { key: 'key-1', firstSentAt: Date.now() - 1_000, sentAt: Date.now()
 
 const order = () =>
   new Order('4512345678', '山田', '東京', [
-    new Item(big, 9007199254740993n, -big - 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 10n, 100n, '4902', '水', '', 3n),
+    new Item({
+      recId: big,
+      orderId: 9007199254740993n,
+      goodsId: -big - 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 10n,
+      goodsId: 100n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 
 let dbCount = 0;

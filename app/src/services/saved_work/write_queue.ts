@@ -1,4 +1,4 @@
-import { idbKeyValueStore, type KeyValueStore } from '../../core/storage/kv_store';
+import { idbKeyValueStore, type KeyValueStore } from '../../core/platform/kv_store';
 import { sealedKeyValueStore } from '../../core/storage/sealed_store';
 
 // Encrypted: the order names a consignee and an address, the form and its photos a customer.

@@ -2,7 +2,7 @@ import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/m
 import { useMemo, useRef, useState } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
-import { textForm } from '../../../core/http/json';
+import { textForm } from '../../../core/json/json';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
 import { TitleBar } from '../../../core/ui/title_bar';

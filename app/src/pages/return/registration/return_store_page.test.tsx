@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingKey } from '../../../core/http/idempotency';
+import { idbKeyValueStore } from '../../../core/platform/kv_store';
 import { registerPreferences } from '../../../core/platform/preferences';
 import { fakePreferences } from '../../../core/platform/preferences/fake';
-import { idbKeyValueStore } from '../../../core/storage/kv_store';
 import { Storage } from '../../../core/storage/storage';
 import { createReturnFormStore, initialReturnFormFields } from '../../../models/return_form';
 import { returnStoreMessages } from '../../../services/return_submission';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonValue } from '../../../core/http/json';
+import { isJsonMap, type JsonValue } from '../../../core/json/json';
 import { ReplyFormatError, readReturnReply } from '../../../services/return_reply';
 import type { ReturnRecord } from './return_record';
 
