@@ -16,7 +16,8 @@ import {
   useHasCurrentOrder,
 } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
+import { useSavedWorkOwner } from '../services/saved_work/owner';
+import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
 import { AppColors } from '../theme';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -76,10 +77,10 @@ export function MainPage() {
     if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void SavedWork.loadOrder(owner).then((found) => {
+    void SavedOrders.load(owner).then((found) => {
       if (cancelled) return;
       if (found && !currentOrderStore.getState().order) setSaved(found);
-      stop = SavedWork.keepOrder(currentOrderStore, owner);
+      stop = SavedOrders.keep(currentOrderStore, owner);
     });
     return () => {
       cancelled = true;
@@ -95,7 +96,7 @@ export function MainPage() {
   };
   const discardSaved = () => {
     setSaved(undefined);
-    void SavedWork.discardOrder();
+    void SavedOrders.discard();
   };
 
   const onOrderLoaded = useCallback((order: Order) => {

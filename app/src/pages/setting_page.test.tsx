@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { JsonMap } from '../core/http/json';
-import { LosslessNumber } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { LosslessNumber } from '../core/json/json_codec';
 import { registerAudio } from '../core/platform/audio';
 import { fakeAudio } from '../core/platform/audio/fake';
 import { registerFilePicker } from '../core/platform/file_picker';
@@ -15,11 +15,11 @@ import { Storage } from '../core/storage/storage';
 import { SoundUtil } from '../core/utils/sound';
 import { createCurrentOrderStore, initialCurrentOrderState } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
+import { initialReturnFormFields } from '../models/return_form';
 import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
 import { screenUser } from '../testing/screens';
 import { orderLossLine } from './main_page';
-import { initialReturnStoreFields } from './return/registration/return_store_logic';
 import { formLossLine } from './return/registration/saved_return_form';
 import { SettingPage } from './setting_page';
 import { PICKER_DELAY_MS } from './setting_page_logic';
@@ -39,7 +39,6 @@ beforeEach(() => {
   registerAudio(audio);
   registerSoundFiles(files);
   registerFilePicker(picker);
-  SoundUtil._player = undefined;
   vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1])));
   replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
 });
@@ -234,15 +233,26 @@ describe('logout', () => {
     const store = createCurrentOrderStore({
       ...initialCurrentOrderState,
       order: new Order('4512345678', '山田', '東京', [
-        new Item(1n, 1n, 1n, '4901', '緑茶', '', 5n),
+        new Item({
+          recId: 1n,
+          orderId: 1n,
+          goodsId: 1n,
+          goodsSn: '4901',
+          goodsName: '緑茶',
+          spu: '',
+          goodsNum: 5n,
+        }),
       ]),
     });
     for (const at of [0, 2000, 4000]) store.scan('4901', at);
-    const photo = { file: new File([], 'a.jpg'), url: 'blob:1' };
     const stops = [
       // Registered out of order: the lines read in the order of the work.
       registerLogoutLoss(
-        () => formLossLine({ ...initialReturnStoreFields, goodsSn: 'R1' }, [photo]),
+        () =>
+          formLossLine({
+            fields: { ...initialReturnFormFields, goodsSn: 'R1' },
+            photos: [new File([], 'a.jpg')],
+          }),
         LOSS_RANK.form,
       ),
       registerLogoutLoss(() => orderLossLine(store.getState()), LOSS_RANK.order),
@@ -264,7 +274,9 @@ describe('logout', () => {
   });
 
   it('lists nothing when nothing is kept', async () => {
-    const stop = registerLogoutLoss(() => formLossLine(initialReturnStoreFields, []));
+    const stop = registerLogoutLoss(() =>
+      formLossLine({ fields: initialReturnFormFields, photos: [] }),
+    );
     try {
       await renderPage();
       fireEvent.click(screen.getByText('ログアウト'));

@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { JsonMap } from '../core/http/json';
+import type { JsonMap } from '../core/json/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { useLastWedgeInput, useScanTarget } from '../core/scan/scan_target';
 import { describeBurst } from '../core/scan/wedge_reader';

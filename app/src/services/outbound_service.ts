@@ -1,8 +1,8 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
-import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
-import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
+import { idempotencyHeaders } from '../core/http/idempotency';
+import { isJsonMap, type JsonValue, textForm } from '../core/json/json';
 import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session/session';
 import { JsonTypeError, Order } from '../models/order';
 
@@ -20,17 +20,17 @@ function isEmptyBody(body: JsonValue): boolean {
 }
 
 /**
- * A failed submission. `settled` says the server answered it (a refusal, or a key it will not
- * take again): a new attempt is a new request with a new key. Otherwise the reply may have been
- * lost after the server stored the shipment, and a retry must send the same key.
+ * A failed submission, with the sentence the worker is shown. `refused` says the server
+ * answered no; otherwise `failure` is what went wrong on the way (the transport, the status, an
+ * unreadable reply).
  */
 export class SubmitError extends AppError {
   constructor(
     sentence: string,
-    readonly settled: boolean,
-    options?: { cause?: unknown },
+    readonly refused: boolean,
+    readonly failure?: unknown,
   ) {
-    super(sentence, options);
+    super(sentence, failure === undefined ? undefined : { cause: failure });
     this.name = 'SubmitError';
   }
 }
@@ -77,10 +77,11 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (isSessionExpired(error)) {
-        throw new SubmitError(SESSION_EXPIRED_TEXT, false, { cause: error });
+      if (!(error instanceof AppError)) {
+        // An ended sign-in says so; the request did nothing, so its key stays unsettled.
+        const sentence = isSessionExpired(error) ? SESSION_EXPIRED_TEXT : submitFailed;
+        throw new SubmitError(sentence, false, error);
       }
-      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keySpent(error));
       const sentence = error.sentence.replaceAll('Exception: ', '');
       throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
     }

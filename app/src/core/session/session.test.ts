@@ -4,7 +4,7 @@ import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json } from '../../testing/http_server';
 import { AppError } from '../app_error';
 import { Api, HttpFailure } from '../http/api';
-import { keyAfterFailure } from '../http/idempotency';
+import { keySpent } from '../http/idempotency';
 import { isSessionExpired, SESSION_EXPIRED_TEXT, session } from './session';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
@@ -31,8 +31,7 @@ describe('a 401 outside sign-in', () => {
     expect((error as HttpFailure).status).toBe(401);
     expect((error as HttpFailure).sentence).toBe(SESSION_EXPIRED_TEXT);
     expect(isSessionExpired(error)).toBe(true);
-    const key = { key: 'k', firstSentAt: 1, sentAt: 1 };
-    expect(keyAfterFailure(key, error)).toBe(key);
+    expect(keySpent(error)).toBe(false);
   });
 
   it('is a refusal of the credentials on the sign-in itself', async () => {
