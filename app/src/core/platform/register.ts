@@ -3,6 +3,7 @@ import { registerAudio } from './audio';
 import { registerCamera } from './camera';
 import { registerFilePicker } from './file_picker';
 import { registerImagePicker } from './image_picker';
+import { registerPhotoLoader } from './photo_loader';
 import { registerPreferences } from './preferences';
 import { getSoundFiles, registerSoundFiles } from './sound_files';
 import { registerVibration } from './vibration';
@@ -22,6 +23,7 @@ const services: [name: string, register: () => void][] = [
   ],
   ['preference store', () => registerPreferences()],
   ['audio player', () => registerAudio()],
+  ['photo loader', () => registerPhotoLoader()],
   ['vibration', () => registerVibration()],
   ['camera barcode scanner', () => registerCamera()],
   ['screen wake lock', () => registerWakeLock()],
