@@ -39,10 +39,12 @@ function transportFor(opts: ApiOptions): AxiosAdapter {
   const base = axios.getAdapter(opts.transport);
   if (opts.transport !== 'xhr' || typeof fetch !== 'function') return base;
   const unstored = axios.getAdapter('fetch');
-  return (config) =>
-    (config.method ?? 'get').toLowerCase() === 'get'
-      ? unstored({ ...config, fetchOptions: { ...config.fetchOptions, cache: 'no-store' } })
-      : base(config);
+  return (config) => {
+    if ((config.method ?? 'get').toLowerCase() !== 'get') return base(config);
+    // As XHR sends it: a GET without a body names no content type (a CORS server may not allow it).
+    if (config.data === undefined) config.headers.delete('Content-Type');
+    return unstored({ ...config, fetchOptions: { ...config.fetchOptions, cache: 'no-store' } });
+  };
 }
 
 /**
