@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { idbKeyValueStore } from '../platform/kv_store';
 import type { DeviceCipher } from './device_cipher';
-import { idbKeyValueStore } from './kv_store';
 import { sealedKeyValueStore } from './sealed_store';
 
 let dbCount = 0;
