@@ -8,8 +8,6 @@ import { appTheme } from './theme';
 
 export const appTitle = 'WMS 出庫システム';
 
-AppNavigator.setRoutes(AppRoutes.resolve);
-
 /** The application object: theme, Japanese locale, the messenger and the screen stack. */
 export function MyApp() {
   useEffect(() => {
