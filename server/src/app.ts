@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { MessageReply } from '@wms/common/api_contract';
+import { MessageReply, REQUEST_REFUSALS } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -18,6 +18,7 @@ import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { exactValidatorBuilder } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { registerNoStore } from './plugins/no_store.js';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
@@ -86,6 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A path segment as long as the request line may be (the 16 KB header limit): a slip over
+    // the schema's 100 characters is then the schema's 400, not an unknown path.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // A body that trickles in (or never ends) must not hold a connection for good; photo uploads
     // from a slow mobile network still fit.
     requestTimeout: 10 * 60_000,
@@ -95,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (reply as FastifyReply)
         .code(400)
         .headers(securityHeaders(options.apiOrigin, !!options.https))
-        .send({ message: 'アドレスが正しくありません' });
+        .send({ message: REQUEST_REFUSALS.badAddress });
     },
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
@@ -139,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadsRoutes, { uploads });
   await app.register(
     async (api) => {
+      registerNoStore(api);
       api.addHook('onRequest', createAuthHook(tokens, now));
       await api.register(openApiRoute);
       await api.register(authRoutes, {

@@ -88,7 +88,7 @@ describe('an open order shown beyond its tab', () => {
     expect(screen.getByText('伝票番号: 4512345678')).toBeInTheDocument();
 
     // Accepted by the server: no longer open work.
-    act(() => store.dispatch({ type: 'submitted' }));
+    act(() => store.dispatch({ type: 'accepted' }));
     expect(screen.queryByTestId('work-line')).toBeNull();
     expect(badge()).toBeUndefined();
     expect(described()).toBe('');
@@ -133,7 +133,7 @@ describe('a lookup that replaces an order with counts', () => {
   });
 
   it.each<[string, (store: CurrentOrderStore) => void]>([
-    ['shipped', (store) => store.dispatch({ type: 'submitted' })],
+    ['shipped', (store) => store.dispatch({ type: 'accepted' })],
     ['handed back', (store) => store.dispatch({ type: 'discard' })],
     [
       'being submitted',

@@ -10,7 +10,7 @@ import type { PendingKey } from '../core/http/idempotency';
 import { useOverlay } from '../core/ui/overlays';
 import { orderSummary } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { unansweredNotice } from '../services/saved_work';
+import { unansweredNotice } from '../services/saved_work/unanswered_notice';
 
 /**
  * Offers the order saved before the tab was lost. Closing it without a choice (back key, a tap
