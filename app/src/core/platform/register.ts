@@ -1,11 +1,10 @@
-import { Storage } from '../storage/storage';
 import { registerAudio } from './audio';
 import { registerCamera } from './camera';
 import { registerFilePicker } from './file_picker';
 import { registerImagePicker } from './image_picker';
 import { registerPhotoLoader } from './photo_loader';
 import { registerPreferences } from './preferences';
-import { getSoundFiles, registerSoundFiles } from './sound_files';
+import { registerSoundFiles } from './sound_files';
 import { registerVibration } from './vibration';
 import { registerWakeLock } from './wake_lock';
 
@@ -13,14 +12,7 @@ import { registerWakeLock } from './wake_lock';
 const services: [name: string, register: () => void][] = [
   ['file picker', () => registerFilePicker()],
   ['image picker', () => registerImagePicker()],
-  [
-    'device file store',
-    () => {
-      registerSoundFiles();
-      // Logout empties the preferences; the chosen device sounds go with them.
-      Storage.onClearAll(() => getSoundFiles().clear());
-    },
-  ],
+  ['device file store', () => registerSoundFiles()],
   ['preference store', () => registerPreferences()],
   ['audio player', () => registerAudio()],
   ['photo loader', () => registerPhotoLoader()],
