@@ -1,3 +1,4 @@
+import { startsOver } from '../app_state';
 import { HttpFailure } from '../http/http_types';
 
 /** What the worker is told when the server no longer accepts the sign-in. */
@@ -103,3 +104,8 @@ export const session = {
     opener = undefined;
   },
 };
+
+// A page load starts signed in as stored: no refusal met yet.
+startsOver(() => {
+  expired = false;
+});

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { _resetUpdateForTest, offerUpdate } from '../../core/app_update';
+import { offerUpdate } from '../../core/app_update';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -30,7 +30,6 @@ beforeEach(() => {
   replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
 });
 afterEach(() => {
-  _resetUpdateForTest();
   vi.restoreAllMocks();
   act(() => hideSnackBar());
 });
