@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { installWedgeInput } from './core/scan/wedge_input';
 import { MessengerHost } from './core/ui/messenger';
 import { AppRoutes } from './routes/app_routes';
@@ -10,12 +10,20 @@ export const appTitle = 'WMS 出庫システム';
 
 AppNavigator.setRoutes(AppRoutes.resolve);
 
+/**
+ * Puts the first screen on the stack before the first render, so that the page's first render,
+ * the one prerendered into index.html at build time and the one hydrating it, all draw it.
+ */
+export function openFirstScreen(): void {
+  if (!AppNavigator.currentName()) AppNavigator.replace(AppRoutes.initialRoute);
+}
+
 /** The application object: theme, Japanese locale, the messenger and the screen stack. */
 export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'ja';
-    if (!AppNavigator.currentName()) AppNavigator.replace(AppRoutes.initialRoute);
+    openFirstScreen();
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
     idle(() => AppRoutes.preloadScreens());
   }, []);
@@ -27,5 +35,14 @@ export function MyApp() {
       <NavigatorHost />
       <MessengerHost />
     </ThemeProvider>
+  );
+}
+
+/** The whole tree, as index.html is prerendered with and as the page hydrates it. */
+export function AppRoot() {
+  return (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
   );
 }

@@ -1,6 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
 import { Api } from './core/http/api';
 import { registerPlatformServices } from './core/platform/register';
@@ -12,11 +11,11 @@ export async function main(): Promise<void> {
   Api.init();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  openFirstScreen();
+  // index.html holds the sign-in screen prerendered at build time: take that markup over as it
+  // is. A page without it (the dev server) is drawn from nothing.
+  if (root.firstElementChild) hydrateRoot(root, <AppRoot />);
+  else createRoot(root).render(<AppRoot />);
   void registerServiceWorker().catch((error: unknown) =>
     console.log(`service worker: ${String(error)}`),
   );

@@ -30,7 +30,8 @@ let resolveRoute: RouteBuilder = () => undefined;
 // go(-n) brings a single popstate for several entries.
 let selfBacks = 0;
 // How many of our entries lie between the base screen's entry and the current one.
-let historyIndex = indexOf(history.state);
+// (No history where the first screen is prerendered at build time.)
+let historyIndex = typeof history === 'undefined' ? 0 : indexOf(history.state);
 
 function indexOf(entryState: unknown): number {
   const index = (entryState as { wmsIndex?: unknown } | null)?.wmsIndex;
@@ -169,9 +170,11 @@ const layer = {
   bgcolor: 'background.default',
 } as const;
 
+const currentState = () => state;
+
 /** Renders the stack: the base screen stays mounted (with its state) under pushed screens. */
 export function NavigatorHost() {
-  const nav = useSyncExternalStore(subscribe, () => state);
+  const nav = useSyncExternalStore(subscribe, currentState, currentState);
   useEffect(() => {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

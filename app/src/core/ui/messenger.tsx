@@ -180,8 +180,10 @@ const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { op
  * The one app-level snack bar, rendered once above the navigator so a message outlives the
  * screen that showed it. Hand-made rather than MUI's Snackbar to keep the first load small.
  */
+const currentMessage = () => current;
+
 export function MessengerHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
   const { bar, bottom } = useClearance(message?.id);
   useEffect(() => {
     if (!message) return;

@@ -12,7 +12,7 @@ import {
   OutlinedInput,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useRef, useState, useSyncExternalStore } from 'react';
 import { useUpdateState } from '../../core/app_update';
 import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
@@ -29,6 +29,14 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
+// A page does not become secure without being opened anew: read once, never changes.
+let notice: { text: string | undefined } | undefined;
+const pageNotice = () => (notice ??= { text: insecureContextNotice(window) }).text;
+const neverChanges = () => () => {};
+// The build prerenders the screen without a page to ask; hydration starts from that markup and
+// then shows the notice where it applies.
+const noNoticeInPrerender = () => undefined;
+
 /** The first screen of every run: e-mail and password for a bearer token. */
 export function LoginPage() {
   const [email, setEmail] = useState('');
@@ -40,8 +48,7 @@ export function LoginPage() {
   // A new version may reload this screen, but not under a sign-in on its way.
   useUpdateState({ work: loading });
   const passwordRef = useRef<HTMLInputElement>(null);
-  // Read once: a page does not become secure without being opened anew.
-  const [insecure] = useState(() => insecureContextNotice(window));
+  const insecure = useSyncExternalStore(neverChanges, pageNotice, noNoticeInPrerender);
 
   const _login = async () => {
     if (insecure || signingIn.running()) return;
