@@ -29,10 +29,9 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
-// A page does not become secure without being opened anew: read once, never changes.
-let notice: { text: string | undefined } | undefined;
-const pageNotice = () => (notice ??= { text: insecureContextNotice(window) }).text;
+// A page does not become secure without being opened anew: nothing to subscribe to.
 const neverChanges = () => () => {};
+const pageNotice = () => insecureContextNotice(window);
 // The build prerenders the screen without a page to ask; hydration starts from that markup and
 // then shows the notice where it applies.
 const noNoticeInPrerender = () => undefined;
