@@ -12,10 +12,11 @@ import {
   OutlinedInput,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useUpdateState } from '../../core/app_update';
 import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
+import { useHydrated } from '../../core/ui/use_hydrated';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
@@ -29,13 +30,6 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
-// A page does not become secure without being opened anew: nothing to subscribe to.
-const neverChanges = () => () => {};
-const pageNotice = () => insecureContextNotice(window);
-// The build prerenders the screen without a page to ask; hydration starts from that markup and
-// then shows the notice where it applies.
-const noNoticeInPrerender = () => undefined;
-
 /** The first screen of every run: e-mail and password for a bearer token. */
 export function LoginPage() {
   const [email, setEmail] = useState('');
@@ -47,7 +41,18 @@ export function LoginPage() {
   // A new version may reload this screen, but not under a sign-in on its way.
   useUpdateState({ work: loading });
   const passwordRef = useRef<HTMLInputElement>(null);
-  const insecure = useSyncExternalStore(neverChanges, pageNotice, noNoticeInPrerender);
+  // The build prerenders this screen without a page to ask: the notice comes with the render
+  // after the app has taken the markup over. A page does not become secure without a reload.
+  const hydrated = useHydrated();
+  const insecure = hydrated ? insecureContextNotice(window) : undefined;
+  const emailRef = useRef<HTMLInputElement>(null);
+  // Text typed into the prerendered fields before the app took them over stays.
+  useLayoutEffect(() => {
+    const typedEmail = emailRef.current?.value;
+    const typedPassword = passwordRef.current?.value;
+    if (typedEmail) setEmail(typedEmail);
+    if (typedPassword) setPassword(typedPassword);
+  }, []);
 
   const _login = async () => {
     if (insecure || signingIn.running()) return;
@@ -115,6 +120,7 @@ export function LoginPage() {
               placeholder="メールアドレス"
               type="email"
               autoComplete="username"
+              inputRef={emailRef}
               inputProps={{
                 inputMode: 'email',
                 enterKeyHint: 'next',
@@ -164,6 +170,8 @@ export function LoginPage() {
               disabled={loading || insecure !== undefined}
               onClick={() => void _login()}
               aria-label="ログイン"
+              // Until the app has taken the prerendered button over, a press does nothing.
+              aria-disabled={hydrated ? undefined : true}
               sx={{
                 width: '100%',
                 height: 50,
