@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 
 const ROOT = '<div id="root"></div>';
+const END = 'first-screen-end';
 
 /**
  * Writes the first screen (the sign-in screen), rendered from the app's own components, into
@@ -33,9 +34,12 @@ export function prerender(appDir: string, define: Record<string, string>): Plugi
             prerenderFirstScreen: () => { html: string; styles: string };
           };
           const { html: body, styles } = entry.prerenderFirstScreen();
+          // Drawn whole or not at all: the browser would otherwise paint the card as far as it
+          // has parsed it, and the card would then grow under the eyes (a layout shift).
+          const hold = `<link rel="expect" href="#${END}" blocking="render" />`;
           return html
-            .replace(ROOT, `<div id="root">${body}</div>`)
-            .replace('</head>', `${styles}\n  </head>`);
+            .replace(ROOT, `<div id="root">${body}</div><template id="${END}"></template>`)
+            .replace('</head>', `${hold}\n${styles}\n  </head>`);
         } finally {
           await server.close();
         }

@@ -24,8 +24,20 @@ export function MyApp() {
     document.title = appTitle;
     document.documentElement.lang = 'ja';
     openFirstScreen();
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
-    idle(() => AppRoutes.preloadScreens());
+  }, []);
+  // The main screen's code is fetched once someone starts on the sign-in form (a tap, a key, a
+  // field taking focus), while the credentials are typed: not while the first screen is still
+  // being taken over, where it would only slow the page down.
+  useEffect(() => {
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const preload = () => {
+      for (const name of events) window.removeEventListener(name, preload, true);
+      AppRoutes.preloadScreens();
+    };
+    for (const name of events) window.addEventListener(name, preload, true);
+    return () => {
+      for (const name of events) window.removeEventListener(name, preload, true);
+    };
   }, []);
   // The handheld's built-in scanner types its codes: one reader for every screen.
   useEffect(() => installWedgeInput(window), []);

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
@@ -14,7 +15,8 @@ export async function main(): Promise<void> {
   openFirstScreen();
   // index.html holds the sign-in screen prerendered at build time: take that markup over as it
   // is. A page without it (the dev server) is drawn from nothing.
-  if (root.firstElementChild) hydrateRoot(root, <AppRoot />);
+  // As a transition: the work is cut into short tasks, so the page stays responsive meanwhile.
+  if (root.firstElementChild) startTransition(() => void hydrateRoot(root, <AppRoot />));
   else createRoot(root).render(<AppRoot />);
   void registerServiceWorker().catch((error: unknown) =>
     console.log(`service worker: ${String(error)}`),

@@ -20,7 +20,6 @@ import { useHydrated } from '../../core/ui/use_hydrated';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
-import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
 import { insecureContextNotice } from './secure_context';
 
@@ -65,6 +64,8 @@ export function LoginPage() {
     }
     await signingIn.run(async () => {
       try {
+        // The sign-in's own code (token store, HTTP client) is not needed to draw this screen.
+        const { AuthService } = await import('../../services/auth_service');
         const ok = await AuthService.login(trimmedEmail, trimmedPassword);
         if (ok) {
           clearFailure();
