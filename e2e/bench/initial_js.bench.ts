@@ -47,7 +47,11 @@ await runBench(async () => {
     await page.getByPlaceholder('メールアドレス').waitFor();
     await page.waitForLoadState('networkidle');
     // Scripts started before the load event show the sign-in screen; the later ones are the
-    // main screen's chunks, preloaded once the sign-in screen is idle.
+    // main screen's chunks, preloaded once a field of the form takes focus.
+    const preloaded = page.waitForResponse((r) => /\/main_page-[^/]*\.js$/.test(r.url()));
+    await page.getByPlaceholder('メールアドレス').focus();
+    await preloaded;
+    await page.waitForLoadState('networkidle');
     const loaded = await page.evaluate(() => {
       const navigation = performance.getEntriesByType(
         'navigation',
@@ -118,7 +122,7 @@ await runBench(async () => {
       },
       {
         bench: 'initial JS',
-        figure: 'main screen chunks preloaded once the sign-in screen is idle, gzip',
+        figure: 'main screen chunks preloaded once a field takes focus, gzip',
         unit: 'kB',
         value: sizeOf(idle),
         note: `${idle.map((r) => path.basename(r.path)).join(', ') || 'none'}`,
