@@ -4,12 +4,14 @@ import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
 import { Api } from './core/http/api';
 import { registerPlatformServices } from './core/platform/register';
+import { registerSavedWorkCleanup } from './services/saved_work/cleanup';
 
 /** Start-up: platform services, portrait lock, the HTTP client's hooks, then the first screen. */
 export async function main(): Promise<void> {
   registerPlatformServices();
   await lockPortrait();
   Api.init();
+  registerSavedWorkCleanup();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   openFirstScreen();

@@ -8,6 +8,7 @@ import Fastify, {
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
 import { createDeviceTokens } from './lib/device_tokens.js';
+import type { CrashPoint } from './lib/idempotency.js';
 import { createSigninGuard } from './lib/signin_guard.js';
 import { createCheckQueue } from './lib/signin_queue.js';
 import { createUploadStore } from './lib/uploads.js';
@@ -72,6 +73,8 @@ export interface AppOptions {
   idempotencyKeysPerHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
+  /** Where a crash test has the process kill itself mid-request; unset in every real start. */
+  crashPoint?: CrashPoint;
   logger?: FastifyServerOptions['logger'];
   /** Serve over https with this certificate (PEM); plain http without it. */
   https?: { key: string; cert: string };
@@ -155,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         shipments: createShipmentRepository(db),
         idempotencyKeys,
         now,
+        crashPoint: options.crashPoint,
       });
       await api.register(returnRoutes, {
         returns: createReturnRepository(db),
@@ -163,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         timeZone: options.timeZone ?? 'Asia/Tokyo',
         idempotencyKeys,
         now,
+        crashPoint: options.crashPoint,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
       api.all(

@@ -13,6 +13,10 @@ import { demoSlips } from '../src/db/demo_data.js';
 import { migrate } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { allowProcessTime } from './process_limits.js';
+
+// The command-line check runs `npm run contract` as a process of its own.
+allowProcessTime();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

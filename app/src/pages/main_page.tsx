@@ -9,7 +9,8 @@ import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
+import { useSavedWorkOwner } from '../services/saved_work/owner';
+import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
 import { AppColors } from '../theme';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -57,10 +58,10 @@ export function MainPage() {
     if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void SavedWork.loadOrder(owner).then((found) => {
+    void SavedOrders.load(owner).then((found) => {
       if (cancelled) return;
       if (found && !currentOrderStore.getState().order) setSaved(found);
-      stop = SavedWork.keepOrder(currentOrderStore, owner);
+      stop = SavedOrders.keep(currentOrderStore, owner);
     });
     return () => {
       cancelled = true;
@@ -76,7 +77,7 @@ export function MainPage() {
   };
   const discardSaved = () => {
     setSaved(undefined);
-    void SavedWork.discardOrder();
+    void SavedOrders.discard();
   };
 
   const onOrderLoaded = useCallback((order: Order) => {

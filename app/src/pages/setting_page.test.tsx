@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { JsonMap } from '../core/http/json';
-import { LosslessNumber } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { LosslessNumber } from '../core/json/json_codec';
 import { registerAudio } from '../core/platform/audio';
 import { fakeAudio } from '../core/platform/audio/fake';
 import { registerFilePicker } from '../core/platform/file_picker';
@@ -33,7 +33,6 @@ beforeEach(() => {
   registerAudio(audio);
   registerSoundFiles(files);
   registerFilePicker(picker);
-  SoundUtil._player = undefined;
   vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1])));
   replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
 });

@@ -23,15 +23,16 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { JsonMap } from '../core/http/json';
+import type { JsonMap } from '../core/json/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { useLastWedgeInput, useScanTarget } from '../core/scan/scan_target';
 import { describeBurst } from '../core/scan/wedge_reader';
 import { Storage } from '../core/storage/storage';
+import { useOverlay } from '../core/ui/overlays';
 import { TitleBar } from '../core/ui/title_bar';
 import { useSingleFlight } from '../core/ui/use_single_flight';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
-import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme';
 import {
@@ -117,8 +118,8 @@ export function SettingPage() {
 
   const closeSheet = () => setSheetOpen(false);
   // The back key closes the sheet or the dialog rather than leaving the app.
-  useBackClose(sheetOpen, closeSheet);
-  useBackClose(confirm !== undefined, () => confirm?.(false));
+  useOverlay(sheetOpen, closeSheet);
+  useOverlay(confirm !== undefined, () => confirm?.(false));
 
   const chooseBuiltIn = async (name: string) => {
     try {

@@ -1,4 +1,4 @@
-import { type JsonMap, textForm } from '../core/http/json';
+import { type JsonMap, textForm } from '../core/json/json';
 import { getSoundFiles } from '../core/platform/sound_files';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 

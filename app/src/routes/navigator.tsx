@@ -1,12 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import {
-  _resetOverlaysForTest,
-  closeNewestOverlay,
-  setOverlayHost,
-  useOverlay,
-} from '../core/ui/overlays';
+import { _resetOverlaysForTest, closeNewestOverlay, setOverlayHost } from '../core/ui/overlays';
 import { ScreenActiveContext } from '../core/ui/screen_active';
 
 interface Entry {
@@ -148,12 +143,6 @@ export const AppNavigator = {
     setState({ base: undefined, pushed: [] });
   },
 };
-
-/**
- * While `open`, the back key calls `close` instead of popping the screen (or leaving the app):
- * for dialogs and bottom sheets. Closing by other means removes the history entry again.
- */
-export const useBackClose = useOverlay;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

@@ -1,7 +1,7 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import { Api } from '../core/http/api';
 import type { LoginBody } from '../core/http/api_types';
-import { isJsonMap, type JsonMap } from '../core/http/json';
+import { isJsonMap, type JsonMap } from '../core/json/json';
 import { getPreferences } from '../core/platform/preferences';
 import { DeviceTokenStore } from '../core/storage/device_token_store';
 import { Storage } from '../core/storage/storage';

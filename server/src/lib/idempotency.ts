@@ -42,13 +42,12 @@ export function fingerprintOf(...parts: (string | Buffer)[]): string {
 export type Commit = <R>(effect: () => R) => R;
 
 /**
- * Where a test stops the process with kill -9 (`TEST_CRASH_POINT`): `before-commit`, once the
- * key is claimed, or `after-commit`, once the effect and its reply are committed and before
- * the reply is sent. Unset in every real start.
+ * Where a crash test has the process kill itself with kill -9: `before-commit`, once the key is
+ * claimed, or `after-commit`, once the effect and its reply are committed and before the reply
+ * is sent. Never set in a real start.
  */
-function crashAt(point: 'before-commit' | 'after-commit'): void {
-  if (process.env.TEST_CRASH_POINT === point) process.kill(process.pid, 'SIGKILL');
-}
+export const CRASH_POINTS = ['before-commit', 'after-commit'] as const;
+export type CrashPoint = (typeof CRASH_POINTS)[number];
 
 /**
  * Runs a state-changing handler at most once per Idempotency-Key of the signed-in user. The
@@ -66,7 +65,11 @@ export async function idempotent<T>(
   fingerprint: () => string,
   run: (commit: Commit) => Promise<T> | T,
   now: () => number,
+  crashPoint?: CrashPoint,
 ): Promise<T> {
+  const crashAt = (point: CrashPoint) => {
+    if (crashPoint === point) process.kill(process.pid, 'SIGKILL');
+  };
   const header = request.headers['idempotency-key'];
   if (header === undefined) return run((effect) => effect());
   if (typeof header !== 'string' || !KEY.test(header)) {

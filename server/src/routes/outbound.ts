@@ -5,7 +5,7 @@ import {
   type SubmitItem,
   type SubmitReply,
 } from '@wms/common/api_contract';
-import { type Commit, fingerprintOf, idempotent } from '../lib/idempotency.js';
+import { type Commit, type CrashPoint, fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { OrderLine, OutboundRepository } from '../repositories/outbound.js';
@@ -18,6 +18,7 @@ export interface OutboundRoutesOptions {
   shipments: ShipmentRepository;
   idempotencyKeys: IdempotencyRepository;
   now: () => number;
+  crashPoint?: CrashPoint;
 }
 
 export const SUBMIT_MESSAGES = {
@@ -52,7 +53,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
   app,
   options,
 ) => {
-  const { outbound, shipments, idempotencyKeys, now } = options;
+  const { outbound, shipments, idempotencyKeys, now, crashPoint } = options;
 
   app.get('/outbound/:slip', { schema: endpoints.lookup.schema }, async (request, reply) => {
     const rows = outbound.findRowsBySlip(request.params.slip);
@@ -71,6 +72,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
         () => fingerprintOf(stringifyJsonExact(request.body)),
         async (commit) => submit(request.body, request.userId, commit),
         now,
+        crashPoint,
       ),
   );
 

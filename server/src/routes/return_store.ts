@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints, type ReturnStoreFields, type ReturnStoreReply } from '@wms/common/api_contract';
-import { type Commit, idempotent } from '../lib/idempotency.js';
+import { type Commit, type CrashPoint, idempotent } from '../lib/idempotency.js';
 import { RETURN_TYPES } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
@@ -22,6 +22,7 @@ export interface ReturnStoreOptions {
   uploadMaxBytes: number;
   idempotencyKeys: IdempotencyRepository;
   now: () => number;
+  crashPoint?: CrashPoint;
 }
 
 const STORE_LABELS = {
@@ -40,7 +41,7 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
   app,
   options,
 ) => {
-  const { returns, uploads, uploadMaxBytes, idempotencyKeys, now } = options;
+  const { returns, uploads, uploadMaxBytes, idempotencyKeys, now, crashPoint } = options;
 
   app.post(
     '/returnstore/pdastore',
@@ -57,6 +58,7 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
         form.fingerprint,
         (commit) => store(form, request.userId, commit),
         now,
+        crashPoint,
       );
     },
   );

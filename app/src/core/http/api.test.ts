@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
 import { AppError } from '../app_error';
+import { isLosslessNumber, textForm } from '../json/json';
 import { Storage } from '../storage/storage';
 import { Api, HttpFailure } from './api';
-import { isLosslessNumber, textForm } from './json';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
 const log = api.log;

@@ -1,15 +1,15 @@
 import type { AxiosInstance } from 'axios';
 import { Env } from '../../config/env';
 import { AppError } from '../app_error';
+import { type JsonValue, textForm } from '../json/json';
 import { Storage } from '../storage/storage';
 import { type ApiOptions, HttpFailure } from './http_types';
-import { type JsonValue, textForm } from './json';
 
 export { type ApiOptions, HttpFailure, isJsonType } from './http_types';
 
 // The HTTP client and the exact-number JSON codec load with the first request, not with the
 // first screen; `preload` fetches the client while the sign-in form is being filled in.
-const codec = () => import('./json_codec');
+const codec = () => import('../json/json_codec');
 const transport = () => import('./axios_client');
 
 const defaults = (): ApiOptions => ({

@@ -6,11 +6,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
+import { isJsonMap, type JsonValue, textForm } from '../json/json';
 import { type ApiOptions, HttpFailure, isJsonType } from './http_types';
-import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.
-const codec = () => import('./json_codec');
+const codec = () => import('../json/json_codec');
 
 export function createClient(opts: ApiOptions): AxiosInstance {
   return axios.create({

@@ -114,7 +114,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          const shown = store.getState().order?.parentSn === outcome.slip;
+          const shown = store.getState().order?.parentSn === outcome.name;
           if (mounted.current && shown) onDoneRef.current?.();
         }, handOverMs);
     }

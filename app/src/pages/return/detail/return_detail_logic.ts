@@ -1,9 +1,9 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import type { ReturnUpdateFields } from '../../../core/http/api_types';
 import { appendFields } from '../../../core/http/form_fields';
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../../../services/photo_parts';
+import { NETWORK_ERROR } from '../../../services/return_reply';
 import { getStr, type ReturnDetailValues, type ReturnRecord } from '../shared/return_record';
-import { NETWORK_ERROR } from '../shared/return_reply';
 
 export const RETURN_UPDATE_PATH = API_PATHS.returnUpdate;
 

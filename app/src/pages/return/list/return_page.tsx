@@ -10,11 +10,11 @@ import { useAlive } from '../../../core/ui/use_alive';
 import { AppNavigator } from '../../../routes/navigator';
 import { AppColors } from '../../../theme';
 import { ReturnDetailPage } from '../detail/return_detail_page';
+import { QrScanPage } from '../shared/qr_scan_page';
 import { returnStatuses } from '../shared/return_codes';
 import type { ReturnRecord } from '../shared/return_record';
 import { readReturnList } from '../shared/return_reply';
 import { cleanScannedText } from '../shared/scan_logic';
-import { ReturnScanPage } from '../shared/scan_page';
 import { DateRangeDialog, DateRangeField } from './date_range_dialog';
 import {
   buildListQuery,
@@ -84,7 +84,7 @@ export function ReturnPage() {
   };
 
   const scanQr = async () => {
-    const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
+    const text = await AppNavigator.push<string>(() => <QrScanPage />);
     if (typeof text === 'string' && alive.current) setSearchText(text);
   };
   // The handheld's scanner fills the search field as a QR scan does; it starts no search.
