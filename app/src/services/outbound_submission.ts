@@ -30,7 +30,7 @@ export async function submitCurrentOrder(store: CurrentOrderStore): Promise<Subm
     return { kind: 'accepted', name: order.parentSn };
   } catch (failure) {
     if (failureAnswered(failure)) store.dispatch({ type: 'refused', submission });
-    return { kind: 'failed', message: failureText(failure) };
+    return { kind: 'failed', message: failureText(failure), error: failure };
   } finally {
     store.dispatch({ type: 'settled', submission });
   }

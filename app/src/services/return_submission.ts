@@ -79,7 +79,7 @@ export async function submitReturnForm(store: ReturnFormStore): Promise<SubmitOu
     return { kind: 'accepted', name: current.fields.goodsSn };
   } catch (error) {
     if (failureAnswered(error)) store.dispatch({ type: 'refused', submission });
-    return { kind: 'failed', message: returnStoreMessages.failed };
+    return { kind: 'failed', message: returnStoreMessages.failed, error };
   } finally {
     store.dispatch({ type: 'settled', submission });
   }

@@ -29,16 +29,32 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
+/** Signs in and moves on; false when the server refused the credentials. */
+export type SignIn = (email: string, password: string) => Promise<boolean>;
+
+async function signInAndOpenMain(email: string, password: string): Promise<boolean> {
+  // The sign-in's own code (token store, HTTP client) is not needed to draw this screen.
+  const { AuthService } = await import('../../services/auth_service');
+  if (!(await AuthService.login(email, password))) return false;
+  AppNavigator.replace('/main');
+  return true;
+}
+
+export interface LoginPageProps {
+  /** What a sign-in does; by default it stores the token and opens the main screen. */
+  signIn?: SignIn;
+}
+
 /** The first screen of every run: e-mail and password for a bearer token. */
-export function LoginPage() {
+export function LoginPage({ signIn = signInAndOpenMain }: LoginPageProps = {}) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The busy state redraws the button; the hook stops a second Done press before that redraw.
   const signingIn = useSingleFlight();
   const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
-  // A new version may reload this screen, but not under a sign-in on its way.
-  useUpdateState({ work: loading });
+  // A new version may reload this screen, but not under a sign-in on its way nor over typed text.
+  useUpdateState({ work: loading || email !== '' || password !== '' });
   const passwordRef = useRef<HTMLInputElement>(null);
   // The build prerenders this screen without a page to ask: the notice comes with the render
   // after the app has taken the markup over. A page does not become secure without a reload.
@@ -64,12 +80,9 @@ export function LoginPage() {
     }
     await signingIn.run(async () => {
       try {
-        // The sign-in's own code (token store, HTTP client) is not needed to draw this screen.
-        const { AuthService } = await import('../../services/auth_service');
-        const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+        const ok = await signIn(trimmedEmail, trimmedPassword);
         if (ok) {
           clearFailure();
-          AppNavigator.replace('/main');
         } else {
           showSnackBar(loginMessages.refused);
         }
