@@ -1,15 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import {
+  endpoints,
   LoginRefusal,
   LoginSuccess,
   LogoutReply,
   OutboundRows,
+  publishedStatuses,
   ReturnListReply,
   ReturnStoreReply,
   SubmitReply,
 } from '@wms/common/api_contract';
 import { API_PATHS, IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
-import { createHttp, type Reply, type Send } from '@wms/common/contract_check/http';
+import {
+  createHttp,
+  type Reply,
+  type RequestOptions,
+  type Send,
+} from '@wms/common/contract_check/http';
 import { type Mismatch, mismatches, shown } from '@wms/common/contract_check/schema_check';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
@@ -186,6 +193,34 @@ export async function runContract(
   await refused('no token', {}, 'without Authorization');
   await refused('bad token', bearer(`contract-check-${randomUUID()}`), 'for a token never issued');
 
+  // --- refusals the document publishes --------------------------------------------------------
+  const loginAs = (body: string, type = 'application/json'): RequestOptions => ({
+    method: 'POST',
+    path: API_PATHS.login,
+    headers: { 'content-type': type },
+    body,
+  });
+  const lookUp = (path: string, headers: Record<string, string> = {}): RequestOptions => ({
+    method: 'GET',
+    path,
+    headers: { ...bearer(token), ...headers },
+  });
+  await provoked('broken JSON', 'login', 400, loginAs('{'));
+  await provoked('a body over 1 MB', 'login', 413, loginAs(`{"email":"${'x'.repeat(1_100_000)}"}`));
+  await provoked('a body not JSON', 'login', 415, loginAs('<x/>', 'application/xml'));
+  await provoked(
+    'headers over 16 KB',
+    'lookup',
+    431,
+    lookUp(probePath, { 'x-contract-check': 'x'.repeat(20_000) }),
+  );
+  await provoked('a slip over 100 characters', 'lookup', 400, lookUp(lookupPath('1'.repeat(101))));
+  await provoked('a broken %-escape', 'lookup', 400, lookUp(`${API_PATHS.outbound}/%zz`));
+  await provoked('unknown photo', 'photo', 404, {
+    method: 'GET',
+    path: `${API_PATHS.uploads}/contract-check-${randomUUID()}.jpg`,
+  });
+
   // --- outbound lookup -----------------------------------------------------------------------
   let rows: Record<string, unknown>[] | undefined;
   if (options.slip === undefined) {
@@ -279,6 +314,33 @@ export async function runContract(
   await refused('token after logout', bearer(token), 'for the ended token');
 
   return finish();
+
+  /**
+   * Sends a request the contract refuses with `status`: passes on that status with its
+   * published body; another refusal (4xx) only warns, as the handheld reads every refusal
+   * alike; an acceptance or a server fault fails.
+   */
+  async function provoked(
+    name: string,
+    endpoint: keyof typeof endpoints,
+    status: number,
+    request: RequestOptions,
+  ) {
+    return check(name, async () => {
+      const reply = await send(request);
+      const published = publishedStatuses(endpoint);
+      if (reply.status !== status && reply.status >= 400 && reply.status < 500) {
+        const where = published.includes(reply.status) ? '' : ', a status it does not publish';
+        return {
+          detail: `${reply.status} where the contract publishes ${status}${where}`,
+          warn: true,
+        };
+      }
+      const schema = (endpoints[endpoint].schema.response as Record<number, object>)[status]!;
+      const body = expectJson(reply, schema, status);
+      return { detail: `${status} ${shown(member(body, 'message') ?? body)}` };
+    });
+  }
 
   function finish(): Summary {
     print(
