@@ -1,16 +1,12 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, useEffect } from 'react';
 import { installWedgeInput } from './core/scan/wedge_input';
-import { session } from './core/session/session';
 import { MessengerHost } from './core/ui/messenger';
 import { AppRoutes } from './routes/app_routes';
 import { AppNavigator, NavigatorHost } from './routes/navigator';
 import { appTheme } from './theme';
 
 export const appTitle = 'WMS 出庫システム';
-
-AppNavigator.setRoutes(AppRoutes.resolve);
-session.setSignInAgainOpener(AppRoutes.openSignInAgain);
 
 /**
  * Puts the first screen on the stack before the first render, so that the page's first render,

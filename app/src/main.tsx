@@ -2,16 +2,14 @@ import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
-import { Api } from './core/http/api';
 import { registerPlatformServices } from './core/platform/register';
-import { registerSavedWorkCleanup } from './services/saved_work/cleanup';
+import { wireApp } from './wire_app';
 
-/** Start-up: platform services, portrait lock, the HTTP client's hooks, then the first screen. */
+/** Start-up: platform services, the parts wired together, portrait lock, then the first screen. */
 export async function main(): Promise<void> {
   registerPlatformServices();
+  wireApp();
   await lockPortrait();
-  Api.init();
-  registerSavedWorkCleanup();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   openFirstScreen();
