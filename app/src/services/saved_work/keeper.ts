@@ -122,11 +122,13 @@ export function expired(
 /**
  * The records of one unit of work kept for `owner`, in the order of `keys`. A record of
  * someone else deletes every saved record (another user never sees it); work too old to
- * resume is deleted with all its records. Undefined when nothing is left.
+ * resume is deleted with all its records, after `onExpired` has been shown them (to name what
+ * goes). Undefined when nothing is left.
  */
 export async function readKept<R extends object>(
   owner: Owner,
   keys: readonly string[],
+  onExpired?: (records: readonly (KeptRecord<Partial<R>> | undefined)[]) => void,
 ): Promise<(KeptRecord<Partial<R>> | undefined)[] | undefined> {
   const records: (KeptRecord<Partial<R>> | undefined)[] = [];
   for (const key of keys) {
@@ -139,6 +141,7 @@ export async function readKept<R extends object>(
   }
   if (records.every((r) => r === undefined)) return undefined;
   if (expired(records, WorkStore.now())) {
+    onExpired?.(records);
     await WorkStore.remove(...keys);
     return undefined;
   }
