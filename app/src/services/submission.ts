@@ -9,7 +9,8 @@ export type SubmitOutcome =
   | { kind: 'invalid'; message: string }
   /** Accepted; `name` is what the work is known by (its slip, its goods number). */
   | { kind: 'accepted'; name: string }
-  | { kind: 'failed'; message: string };
+  /** Not accepted: what the worker is told, and the failure behind it when there was one. */
+  | { kind: 'failed'; message: string; error?: unknown };
 
 /**
  * Whether the server answered a failed sending: a refusal, or a key it will not take again

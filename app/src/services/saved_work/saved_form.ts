@@ -1,13 +1,12 @@
 import type { PendingKey } from '../../core/http/idempotency';
 import type { ReturnFormFields, ReturnFormStore } from '../../models/return_form';
 import { keepStore, readKept } from './keeper';
+import { FORM_KEY, PHOTOS_KEY } from './keys';
 import type { Owner } from './owner';
 import {
   decodeForm,
-  FORM_KEY,
   formFieldsCodec,
   formPhotosCodec,
-  PHOTOS_KEY,
   type SavedFormRecord,
   type SavedPhotosRecord,
 } from './return_form_codec';
@@ -23,10 +22,7 @@ export interface SavedForm {
 export const SavedForms = {
   /** The saved form of this user, if any; its texts and photos are judged together. */
   async load(owner: Owner): Promise<SavedForm | undefined> {
-    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(owner, [
-      FORM_KEY,
-      PHOTOS_KEY,
-    ]);
+    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(owner, []);
     if (!records) return undefined;
     return decodeForm(records[0], records[1]);
   },

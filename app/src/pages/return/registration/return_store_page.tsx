@@ -9,7 +9,7 @@ import {
   DialogContentText,
   IconButton,
 } from '@mui/material';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
@@ -24,7 +24,9 @@ import {
 } from '../../../models/return_form';
 import { AppNavigator } from '../../../routes/navigator';
 import { MAX_PHOTOS } from '../../../services/photo_parts';
-import { returnStoreMessages, submitReturnForm } from '../../../services/return_submission';
+import { returnStoreMessages } from '../../../services/return_request';
+import { submitReturnForm } from '../../../services/return_submission';
+import { followQueue } from '../../../services/send_queue';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
 import { QrScanPage } from '../shared/qr_scan_page';
@@ -58,6 +60,8 @@ export function ReturnStorePage() {
   const ids = useId();
   const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm(store);
+  // Sent by the queue while the form still holds what was sent: it empties as after a success.
+  useEffect(() => followQueue(store), [store]);
   useUpdateState({ work: !formIsEmpty(state) || busy });
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
