@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { installWedgeInput } from './core/scan/wedge_input';
+import { session } from './core/session/session';
 import { MessengerHost } from './core/ui/messenger';
 import { AppRoutes } from './routes/app_routes';
 import { AppNavigator, NavigatorHost } from './routes/navigator';
@@ -9,6 +10,7 @@ import { appTheme } from './theme';
 export const appTitle = 'WMS 出庫システム';
 
 AppNavigator.setRoutes(AppRoutes.resolve);
+session.setSignInAgainOpener(AppRoutes.openSignInAgain);
 
 /** The application object: theme, Japanese locale, the messenger and the screen stack. */
 export function MyApp() {

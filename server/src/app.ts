@@ -18,6 +18,7 @@ import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { exactValidatorBuilder } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { registerNoStore } from './plugins/no_store.js';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadsRoutes, { uploads });
   await app.register(
     async (api) => {
+      registerNoStore(api);
       api.addHook('onRequest', createAuthHook(tokens, now));
       await api.register(openApiRoute);
       await api.register(authRoutes, {

@@ -5,9 +5,16 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useUpdateState } from '../core/app_update';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
-import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
+import {
+  type CurrentOrderState,
+  currentOrderStore,
+  openOrder,
+  orderSummary,
+  useHasCurrentOrder,
+} from '../models/current_order_store';
 import type { Order } from '../models/order';
 import { useSavedWorkOwner } from '../services/saved_work/owner';
 import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
@@ -37,6 +44,12 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
+/** What a logout says of the open order: its slip and progress. */
+export function orderLossLine(state: CurrentOrderState): string | undefined {
+  const order = openOrder(state);
+  return order && `作業中の${orderSummary(order)}が削除されます`;
+}
+
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -50,6 +63,12 @@ export function MainPage() {
   useEffect(() => {
     void SoundUtil.preload();
   }, []);
+
+  // The logout confirmation names the open order with its progress.
+  useEffect(
+    () => registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
+    [],
+  );
 
   // The order saved under this user before the tab was lost is offered back; from then on every
   // change of the current order is saved.

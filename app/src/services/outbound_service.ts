@@ -3,6 +3,7 @@ import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
 import { idempotencyHeaders } from '../core/http/idempotency';
 import { isJsonMap, type JsonValue, textForm } from '../core/json/json';
+import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session/session';
 import { JsonTypeError, Order } from '../models/order';
 
 const submitFailed = '出庫処理に失敗しました';
@@ -29,7 +30,7 @@ export class SubmitError extends AppError {
     readonly refused: boolean,
     readonly failure?: unknown,
   ) {
-    super(sentence);
+    super(sentence, failure === undefined ? undefined : { cause: failure });
     this.name = 'SubmitError';
   }
 }
@@ -76,7 +77,11 @@ export class OutboundService {
       throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, false, error);
+      if (!(error instanceof AppError)) {
+        // An ended sign-in says so; the request did nothing, so its key stays unsettled.
+        const sentence = isSessionExpired(error) ? SESSION_EXPIRED_TEXT : submitFailed;
+        throw new SubmitError(sentence, false, error);
+      }
       const sentence = error.sentence.replaceAll('Exception: ', '');
       throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
     }

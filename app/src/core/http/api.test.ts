@@ -65,7 +65,7 @@ describe('post', () => {
       raw(502, '<h1>Bad</h1>', 'text/html'),
       'サーバーでエラーが発生しました',
     ],
-    ['401 with a message', json(401, { message: '認証が必要です' }), '認証が必要です'],
+    // A 401 outside sign-in is an ended sign-in: core/session/session.test.ts.
   ])('%s raises an HTTP failure with its sentence', async (_name, handler, sentence) => {
     server.handle(handler);
     const error = await failure(Api.post('/api/x', {}));

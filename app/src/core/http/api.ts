@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { Env } from '../../config/env';
 import { AppError } from '../app_error';
 import { type JsonValue, textForm } from '../json/json';
+import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../session/session';
 import { Storage } from '../storage/storage';
 import { type ApiOptions, HttpFailure } from './http_types';
 
@@ -84,6 +85,8 @@ export class Api {
       return data;
     } catch (error) {
       console.log(`ERROR => ${textForm(error)}`);
+      // An ended sign-in is no network fault: it says so, and the cause lets screens offer 再ログイン.
+      if (isSessionExpired(error)) throw new AppError(SESSION_EXPIRED_TEXT, { cause: error });
       throw new AppError('ネットワークエラー');
     }
   }

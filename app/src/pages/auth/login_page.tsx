@@ -29,16 +29,30 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
+/** Signs in and moves on; false when the server refused the credentials. */
+export type SignIn = (email: string, password: string) => Promise<boolean>;
+
+async function signInAndOpenMain(email: string, password: string): Promise<boolean> {
+  if (!(await AuthService.login(email, password))) return false;
+  AppNavigator.replace('/main');
+  return true;
+}
+
+export interface LoginPageProps {
+  /** What a sign-in does; by default it stores the token and opens the main screen. */
+  signIn?: SignIn;
+}
+
 /** The first screen of every run: e-mail and password for a bearer token. */
-export function LoginPage() {
+export function LoginPage({ signIn = signInAndOpenMain }: LoginPageProps = {}) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The busy state redraws the button; the hook stops a second Done press before that redraw.
   const signingIn = useSingleFlight();
   const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
-  // A new version may reload this screen, but not under a sign-in on its way.
-  useUpdateState({ work: loading });
+  // A new version may reload this screen, but not under a sign-in on its way nor over typed text.
+  useUpdateState({ work: loading || email !== '' || password !== '' });
   const passwordRef = useRef<HTMLInputElement>(null);
   // Read once: a page does not become secure without being opened anew.
   const [insecure] = useState(() => insecureContextNotice(window));
@@ -54,10 +68,9 @@ export function LoginPage() {
     }
     await signingIn.run(async () => {
       try {
-        const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+        const ok = await signIn(trimmedEmail, trimmedPassword);
         if (ok) {
           clearFailure();
-          AppNavigator.replace('/main');
         } else {
           showSnackBar(loginMessages.refused);
         }

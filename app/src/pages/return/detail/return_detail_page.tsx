@@ -5,6 +5,7 @@ import { Api } from '../../../core/http/api';
 import { textForm } from '../../../core/json/json';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useAlive } from '../../../core/ui/use_alive';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -94,7 +95,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
         }
       } catch (error) {
         console.log(`🔥提交异常: ${textForm(error)}`);
-        if (alive.current) showSnackBar(returnDetailMessages.network);
+        if (alive.current) showFailure(error, returnDetailMessages.network);
       }
     });
   };

@@ -5,6 +5,7 @@ import { Api } from '../../../core/http/api';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showSnackBar } from '../../../core/ui/messenger';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useAlive } from '../../../core/ui/use_alive';
 import { AppNavigator } from '../../../routes/navigator';
@@ -59,8 +60,8 @@ export function ReturnPage() {
         if (!alive.current) return;
         if (reply.ok) setRecords(reply.records);
         else showSnackBar(reply.message);
-      } catch {
-        if (alive.current) showSnackBar(returnListMessages.network);
+      } catch (error) {
+        if (alive.current) showFailure(error, returnListMessages.network);
       } finally {
         if (alive.current) setLoading(false);
       }

@@ -12,10 +12,12 @@ import {
 import { useEffect, useId } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { useScanTarget } from '../../../core/scan/scan_target';
+import { LOSS_RANK, registerLogoutLoss } from '../../../core/session/logout_losses';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
 import { useOverlay } from '../../../core/ui/overlays';
 import { useScreenActive } from '../../../core/ui/screen_active';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import {
   formIsEmpty,
@@ -33,7 +35,7 @@ import { QrScanPage } from '../shared/qr_scan_page';
 import { reasonEntries, returnTypes } from '../shared/return_codes';
 import { cleanScannedText } from '../shared/scan_logic';
 import { useFormPhotos } from './form_photos';
-import { useSavedReturnForm } from './saved_return_form';
+import { formLossLine, useSavedReturnForm } from './saved_return_form';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };
@@ -63,6 +65,11 @@ export function ReturnStorePage() {
   // Sent by the queue while the form still holds what was sent: it empties as after a success.
   useEffect(() => followQueue(store), [store]);
   useUpdateState({ work: !formIsEmpty(state) || busy });
+  // The logout confirmation names the half-filled form, as it is when asked.
+  useEffect(
+    () => registerLogoutLoss(() => formLossLine(store.getState()), LOSS_RANK.form),
+    [store],
+  );
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
@@ -93,6 +100,9 @@ export function ReturnStorePage() {
         return;
       case 'accepted':
         showConfirmation(returnStoreMessages.success);
+        return;
+      case 'failed':
+        showFailure(outcome.error, outcome.message);
         return;
       default:
         showSnackBar(outcome.message);

@@ -1,8 +1,21 @@
 import { useEffect, useState } from 'react';
-import { formIsEmpty, type ReturnFormStore } from '../../../models/return_form';
+import {
+  formIsEmpty,
+  type ReturnFormState,
+  type ReturnFormStore,
+} from '../../../models/return_form';
 import { useSavedWorkOwner } from '../../../services/saved_work/owner';
 import { SavedForms } from '../../../services/saved_work/saved_form';
 import { unansweredNotice } from '../../../services/saved_work/unanswered_notice';
+
+/** What a logout says of a half-filled form: it goes, with its photos. */
+export function formLossLine(
+  state: Pick<ReturnFormState, 'fields' | 'photos'>,
+): string | undefined {
+  if (formIsEmpty(state)) return undefined;
+  const withPhotos = state.photos.length > 0 ? `（写真 ${state.photos.length} 枚）` : '';
+  return `入力途中の返品登録${withPhotos}が削除されます`;
+}
 
 /**
  * Keeps the half-filled registration form on the device under the signed-in user: it is put
