@@ -1,7 +1,8 @@
 import type { PendingKey } from '../core/http/idempotency';
+import { LOSS_RANK, registerLogoutHold, registerLogoutLoss } from '../core/session/logout_losses';
+import { session } from '../core/session/session';
 import { createStore, useStore } from '../core/store';
 import type { ReturnFormFields } from '../models/return_form';
-import type { SubmissionAction, SubmissionState } from '../models/submission';
 import {
   emptySendQueue,
   itemsOf,
@@ -15,6 +16,7 @@ import {
   type WorkOwner,
   waitingSlip,
 } from '../models/send_queue';
+import type { SubmissionAction, SubmissionState } from '../models/submission';
 import { keyInFlight, type SendResult, sendFinishedWork } from './finished_work';
 import { failureText } from './outbound_service';
 import { keepStore } from './saved_work/keeper';
@@ -41,6 +43,9 @@ export interface QueueAnswer {
 const store = createStore(reduceSendQueue, emptySendQueue);
 let owner: Owner | undefined;
 let stopKeeping: (() => void) | undefined;
+let stopHooks: (() => void)[] = [];
+// Each start and stop moves it on: a start whose read ends after a later stop does nothing.
+let generation = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const answerListeners = new Set<(answer: QueueAnswer) => void>();
 let notify: (text: string) => void = () => {};
@@ -103,6 +108,27 @@ function failedText(item: QueuedItem, result: Extract<SendResult, { kind: 'faile
   return item.work.kind === 'order' ? failureText(result.error) : 'ネットワークエラー';
 }
 
+/** The pieces that wait to be sent, a 401 included; those stopped by a refusal do not. */
+const waiting = () => itemsOf(store.getState(), owner).filter((item) => !item.stopped);
+
+/** What the logout confirmation says while anything waits, and offers instead. */
+function logoutHold() {
+  const count = waiting().length;
+  if (count === 0) return undefined;
+  return {
+    text: `送信待ちが ${count} 件あります。送信せずにログアウトすると削除されます`,
+    actionLabel: '今すぐ送信',
+    run: () => SendQueue.sendNow(),
+    confirmLabel: '送信せずにログアウト',
+  };
+}
+
+function logoutLoss(): string | undefined {
+  const mine = itemsOf(store.getState(), owner);
+  if (mine.length === 0) return undefined;
+  return `送信待ちの${mine.map((item) => item.name).join('、')}が削除されます`;
+}
+
 const wake = () => {
   if (!owner) return;
   store.dispatch({ type: 'wake', owner, at: now() });
@@ -122,24 +148,33 @@ export const SendQueue = {
    */
   async start(signedIn: Owner, tell: (text: string) => void): Promise<void> {
     SendQueue.stop();
+    const run = generation;
     owner = signedIn;
     notify = tell;
     const record = await WorkStore.read<Partial<SavedQueueRecord>>(QUEUE_KEY);
-    if (owner !== signedIn) return;
+    if (run !== generation) return;
     store.dispatch({ type: 'restore', items: decodeQueue(record) });
     store.dispatch({ type: 'expire', at: now(), message: expiredText });
     stopKeeping = keepStore(store, queueCodec, QUEUE_KEY, signedIn, true);
     window.addEventListener('online', wake);
     document.addEventListener('visibilitychange', onVisible);
+    stopHooks = [
+      session.onSignedInAgain(() => SendQueue.signedInAgain()),
+      registerLogoutHold(logoutHold),
+      registerLogoutLoss(logoutLoss, LOSS_RANK.queue),
+    ];
     schedule();
   },
 
   /** Stops sending and keeping (the main screen closes). The queue stays as kept. */
   stop(): void {
+    generation++;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     stopKeeping?.();
     stopKeeping = undefined;
+    for (const stop of stopHooks) stop();
+    stopHooks = [];
     owner = undefined;
     window.removeEventListener('online', wake);
     document.removeEventListener('visibilitychange', onVisible);

@@ -22,7 +22,10 @@ export interface SavedForm {
 export const SavedForms = {
   /** The saved form of this user, if any; its texts and photos are judged together. */
   async load(owner: Owner): Promise<SavedForm | undefined> {
-    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(owner, []);
+    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(owner, [
+      FORM_KEY,
+      PHOTOS_KEY,
+    ]);
     if (!records) return undefined;
     return decodeForm(records[0], records[1]);
   },
