@@ -46,11 +46,23 @@ let stopKeeping: (() => void) | undefined;
 let stopHooks: (() => void)[] = [];
 // Each start and stop moves it on: a start whose read ends after a later stop does nothing.
 let generation = 0;
-let timer: ReturnType<typeof setTimeout> | undefined;
+let timer: unknown;
 const answerListeners = new Set<(answer: QueueAnswer) => void>();
 let notify: (text: string) => void = () => {};
 
-const now = () => Date.now();
+/** The clock and timers the queue waits by; tests drive their own. */
+interface QueueClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+const realClock: QueueClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+let clock = realClock;
+const now = () => clock.now();
 
 /** The words for one piece sent by the queue: "伝票 P-001 を送信しました". */
 export const sentText = (item: Pick<QueuedItem, 'name'>) => `${item.name} を送信しました`;
@@ -63,13 +75,13 @@ const expiredText = (item: QueuedItem) =>
   `前回の送信結果を確認できませんでした（${shortTime(item.lastTryAt)}）`;
 
 function schedule(): void {
-  if (timer !== undefined) clearTimeout(timer);
+  if (timer !== undefined) clock.clearTimeout(timer);
   timer = undefined;
   if (!owner) return;
   const step = nextStep(store.getState(), owner, now());
   if (!step) return;
   if ('wakeAt' in step) {
-    timer = setTimeout(schedule, Math.max(0, step.wakeAt - now()));
+    timer = clock.setTimeout(schedule, Math.max(0, step.wakeAt - now()));
     return;
   }
   // The worker's own press of this key is under way: its end settles the piece.
@@ -169,7 +181,7 @@ export const SendQueue = {
   /** Stops sending and keeping (the main screen closes). The queue stays as kept. */
   stop(): void {
     generation++;
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
     stopKeeping?.();
     stopKeeping = undefined;
@@ -266,9 +278,14 @@ export const SendQueue = {
     if (record) await WorkStore.write(QUEUE_KEY, { ...record, owner: by, savedAt: now() });
   },
 
+  /** Tests drive the queue's clock and timers. */
+  _useClockForTest(test: QueueClock | undefined): void {
+    clock = test ?? realClock;
+  },
+
   _resetForTest(): void {
     SendQueue.stop();
-    store.dispatch({ type: 'restore', items: [] });
+    clock = realClock;
     for (const item of store.getState().items)
       store.dispatch({ type: 'settled', key: item.key.key });
     answerListeners.clear();
