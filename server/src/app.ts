@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { MessageReply } from '@wms/common/api_contract';
+import { MessageReply, REQUEST_REFUSALS } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -87,6 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A path segment as long as the request line may be (the 16 KB header limit): a slip over
+    // the schema's 100 characters is then the schema's 400, not an unknown path.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // A body that trickles in (or never ends) must not hold a connection for good; photo uploads
     // from a slow mobile network still fit.
     requestTimeout: 10 * 60_000,
@@ -96,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (reply as FastifyReply)
         .code(400)
         .headers(securityHeaders(options.apiOrigin, !!options.https))
-        .send({ message: 'アドレスが正しくありません' });
+        .send({ message: REQUEST_REFUSALS.badAddress });
     },
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.

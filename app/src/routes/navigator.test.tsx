@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useOverlay } from '../core/ui/overlays';
 import { useScreenActive } from '../core/ui/screen_active';
 import { historySettled, pressBack } from '../testing/screens';
@@ -32,7 +32,6 @@ beforeEach(() => {
     AppNavigator.replace('/a');
   });
 });
-afterEach(() => act(() => AppNavigator._resetForTest()));
 
 describe('AppNavigator', () => {
   it('resolves a pushed screen with the result it pops with', async () => {

@@ -1,5 +1,6 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import { parseQuantity } from '@wms/common/quantity';
+import { RETURN_REFUSALS } from '@wms/common/refusals';
 import type { ReturnStoreFields as ReturnStoreFormFields } from '../core/http/api_types';
 import { appendFields } from '../core/http/form_fields';
 import type { ReturnFormFields } from '../models/return_form';
@@ -9,10 +10,11 @@ import { NETWORK_ERROR } from './return_reply';
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = API_PATHS.returnStore;
 
+// The server's own refusals of these fields, checked here before sending.
 export const returnStoreMessages = {
-  goodsSnEmpty: '商品番号を入力してください',
-  goodsNumEmpty: '商品数量を入力してください',
-  goodsNumInvalid: '商品数量は1以上の整数を入力してください',
+  goodsSnEmpty: RETURN_REFUSALS.goodsSnEmpty,
+  goodsNumEmpty: RETURN_REFUSALS.quantityEmpty('商品数量'),
+  goodsNumInvalid: RETURN_REFUSALS.quantityInvalid('商品数量', 1),
   tooManyPhotos: PHOTO_LIMIT_MESSAGE,
   success: '登録成功しました。',
   refused: 'エラー',

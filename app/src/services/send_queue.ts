@@ -1,3 +1,4 @@
+import { startsOver } from '../core/app_state';
 import type { PendingKey } from '../core/http/idempotency';
 import { LOSS_RANK, registerLogoutHold, registerLogoutLoss } from '../core/session/logout_losses';
 import { session } from '../core/session/session';
@@ -317,6 +318,9 @@ export function followQueue(
     }
   });
 }
+
+// A page load starts with no queue read and nothing being sent.
+startsOver(() => SendQueue._resetForTest());
 
 /** The signed-in user's pieces, redrawn on each change. */
 export function useSendQueue(): readonly QueuedItem[] {

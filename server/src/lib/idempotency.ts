@@ -3,6 +3,7 @@ import {
   IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
   IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
 } from '@wms/common/api_contract';
+import { KEY_BUDGET_SPENT } from '@wms/common/refusals';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import { stringifyJsonExact } from './json.js';
@@ -12,8 +13,7 @@ export const IDEMPOTENCY_MESSAGES = {
   badKey: 'Idempotency-Key の形式が正しくありません（1〜255文字の英数字と記号）',
   otherContent: IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
   inProgress: IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
-  overLimit: (perHour: number) =>
-    `送信の回数が多すぎます（1時間に${perHour}件まで）。しばらく待ってから再度送信してください`,
+  overLimit: KEY_BUDGET_SPENT,
 };
 
 /** A key that cannot be used for this request (409 while in use, 422 for other content). */

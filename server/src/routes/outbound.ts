@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   endpoints,
+  SUBMIT_REFUSALS,
   type SubmitBody,
   type SubmitItem,
   type SubmitReply,
@@ -21,15 +22,8 @@ export interface OutboundRoutesOptions {
   crashPoint?: CrashPoint;
 }
 
-export const SUBMIT_MESSAGES = {
-  notFound: '伝票が見つかりません',
-  alreadyShipped: 'この伝票は既に出庫済みです',
-  unknownLine: (name: string) => `伝票にない商品が含まれています: ${name}`,
-  duplicateLine: (name: string) => `同じ商品が重複して送信されました: ${name}`,
-  mismatchedLine: (name: string) => `商品情報が伝票と一致しません: ${name}`,
-  quantity: (name: string) => `数量が一致しません: ${name}`,
-  missingLine: (name: string) => `送信されていない商品があります: ${name}`,
-};
+// The contract publishes these sentences, and the order they are checked in.
+export const SUBMIT_MESSAGES = SUBMIT_REFUSALS;
 
 /** Why a submission does not match the stored order line for line, or undefined when it does. */
 export function findSubmissionProblem(lines: OrderLine[], items: SubmitItem[]): string | undefined {

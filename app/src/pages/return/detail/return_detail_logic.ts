@@ -1,4 +1,5 @@
 import { API_PATHS } from '@wms/common/api_paths';
+import { RETURN_REFUSALS } from '@wms/common/refusals';
 import type { ReturnUpdateFields } from '../../../core/http/api_types';
 import { appendFields } from '../../../core/http/form_fields';
 import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../../../services/photo_parts';
@@ -9,7 +10,7 @@ export const RETURN_UPDATE_PATH = API_PATHS.returnUpdate;
 
 export const returnDetailMessages = {
   tooManyPhotos: PHOTO_LIMIT_MESSAGE,
-  noReason: '理由を選択してください',
+  noReason: RETURN_REFUSALS.noReason,
   saved: '保存成功',
   network: NETWORK_ERROR,
 } as const;

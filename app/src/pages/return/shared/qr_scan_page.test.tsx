@@ -19,7 +19,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  act(() => AppNavigator._resetForTest());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
