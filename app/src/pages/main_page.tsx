@@ -113,7 +113,8 @@ export function MainPage() {
   }, []);
   const onOutboundDone = useCallback(() => {
     currentOrderStore.dispatch({ type: 'discard' });
-    setCurrentIndex(0);
+    // Handed back by the queue while the worker is on another tab: that tab stays.
+    setCurrentIndex((shown) => (shown === 1 ? 0 : shown));
   }, []);
 
   // Built once: these screens live as long as the main screen.

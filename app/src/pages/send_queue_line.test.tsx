@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbKeyValueStore } from '../core/platform/kv_store';
+import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
 import { Item, Order } from '../models/order';
 import { WorkStore } from '../services/saved_work/write_queue';
@@ -69,6 +70,18 @@ describe('the line of finished work waiting to be sent', () => {
     expect(item.getByText('最後の送信: 12/18 17:05（1回目・通信エラー）')).toBeInTheDocument();
     await user.click(dialog.getByRole('button', { name: '今すぐ送信' }));
     expect(sendNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks to sign in again for a piece an ended sign-in holds', async () => {
+    const user = screenUser();
+    const open = vi.spyOn(session, 'openSignInAgain').mockImplementation(() => {});
+    render(<SendQueueLine />);
+    const key = waitingOrder('P-001');
+    act(() => SendQueue.store.dispatch({ type: 'unauthorized', key, at }));
+    expect(screen.getByText('送信待ち 1件')).toBeVisible();
+    expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeVisible();
+    await user.click(screen.getByRole('button', { name: SIGN_IN_AGAIN_LABEL }));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a refusal on a line of its own until the worker has read it', async () => {

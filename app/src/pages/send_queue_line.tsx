@@ -9,7 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
+import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useOverlay } from '../core/ui/overlays';
 import type { QueuedItem } from '../models/send_queue';
 import { shortTime } from '../services/saved_work/unanswered_notice';
@@ -88,9 +88,16 @@ export function SendQueueLine() {
             aria-haspopup="dialog"
             sx={{ flex: 1, justifyContent: 'flex-start', px: 2, py: 1, minHeight: 40 }}
           >
-            <Typography sx={{ fontSize: 14, fontWeight: 'bold', color: AppColors.queueText }}>
-              {countText(waiting.length)}
-            </Typography>
+            <Box sx={{ textAlign: 'left' }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 'bold', color: AppColors.queueText }}>
+                {countText(waiting.length)}
+              </Typography>
+              {signIn && (
+                <Typography sx={{ fontSize: 12, color: AppColors.queueText }}>
+                  {SESSION_EXPIRED_TEXT}
+                </Typography>
+              )}
+            </Box>
           </ButtonBase>
           {signIn && (
             <Button size="small" sx={{ mr: 1 }} onClick={() => session.openSignInAgain()}>

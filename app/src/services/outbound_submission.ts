@@ -1,7 +1,7 @@
 import { keyToSend } from '../core/http/idempotency';
 import { type CurrentOrderStore, progressText } from '../models/current_order_store';
 import { sendFinishedWork } from './finished_work';
-import { failureText, OutboundService } from './outbound_service';
+import { failureText, OutboundService, SUBMIT_FAILED } from './outbound_service';
 import { SendQueue } from './send_queue';
 import { failureAnswered, type SubmitOutcome } from './submission';
 
@@ -45,7 +45,12 @@ export async function submitCurrentOrder(store: CurrentOrderStore): Promise<Subm
           },
           result.outcome,
         );
-        return { kind: 'failed', message: failureText(result.error), error: result.error };
+        return {
+          kind: 'failed',
+          // Another tab's sending of the key has no failure of its own to tell.
+          message: result.error === undefined ? SUBMIT_FAILED : failureText(result.error),
+          error: result.error,
+        };
       case 'unauthorized':
         SendQueue.unauthorized(key.key);
         return { kind: 'failed', message: failureText(result.error), error: result.error };
