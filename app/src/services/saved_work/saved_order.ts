@@ -1,13 +1,8 @@
 import { type CurrentOrderStore, orderSummary } from '../../models/current_order_store';
 import { DAMAGED_ORDER_NOTICE, DroppedWork, expiredNotice } from './dropped_work';
 import { keepStore, readKept } from './keeper';
-import {
-  decodeOrder,
-  ORDER_KEY,
-  orderCodec,
-  type SavedOrder,
-  type SavedOrderRecord,
-} from './order_codec';
+import { ORDER_KEY } from './keys';
+import { decodeOrder, orderCodec, type SavedOrder, type SavedOrderRecord } from './order_codec';
 import type { Owner } from './owner';
 import { WorkStore } from './write_queue';
 
