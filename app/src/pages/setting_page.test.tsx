@@ -213,6 +213,7 @@ describe('device sound file', () => {
   });
 
   it('refuses a file that is not audio and keeps the earlier choice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await SoundUtil.setSound('error', 'error3.mp3', false);
     // The fake decoder cannot decode empty bytes, as a browser cannot decode a text file.
     const path = await files.save(new Blob([]), 'notes.txt');
