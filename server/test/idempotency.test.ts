@@ -150,7 +150,7 @@ describe('Idempotency-Key', () => {
     const keys = createIdempotencyRepository(t.db);
     const userId = (t.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
     const claim = (now: number, key = 'k-lost') =>
-      keys.claim({ userId, key, route: 'POST /x', fingerprint: 'f', now }).kind;
+      keys.claim({ userId, device: 'd', key, route: 'POST /x', fingerprint: 'f', now }).kind;
     expect(claim(0)).toBe('new');
     // A request of this process may still be running, however long it takes.
     expect(claim(3_600_000)).toBe('inProgress');

@@ -27,6 +27,8 @@ interface Entry {
 export interface CheckQueue {
   /** Runs `task` in its turn; throws QueueFull when the wait would be too long. */
   run<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /** Whether a check of `key` queued now would be run within the longest wait. */
+  accepts(key: string): boolean;
   /** Checks waiting (not running). */
   readonly waiting: number;
   /** The current estimate of one check's cost. */
@@ -64,7 +66,12 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
     return count;
   }
 
+  const estimate = (key: string) => (Math.floor(ahead(key) / concurrency) + 1) * costMs;
+
   return {
+    accepts(key) {
+      return estimate(key) <= maxWaitMs;
+    },
     get waiting() {
       return waiting;
     },
@@ -72,9 +79,9 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
       return costMs;
     },
     run(key, task) {
-      const estimate = (Math.floor(ahead(key) / concurrency) + 1) * costMs;
-      if (estimate > maxWaitMs) {
-        return Promise.reject(new QueueFull(Math.max(1000, estimate - maxWaitMs)));
+      const wait = estimate(key);
+      if (wait > maxWaitMs) {
+        return Promise.reject(new QueueFull(Math.max(1000, wait - maxWaitMs)));
       }
       return new Promise((resolve, reject) => {
         const entry: Entry = {
