@@ -598,7 +598,7 @@ const scenarios: Record<string, Scenario> = {
     ];
   },
 
-  // 20 device tokens of one account, each guessing from a connection of its own for 60 s.
+  // 20 device tokens of one account, each guessing from 5 connections of its own for 60 s.
   async stolen20(port) {
     const devices: (string | undefined)[] = [];
     for (let i = 0; i < 20; i++) devices.push(deviceTokenOf(await signIn(port, PICKER_EMAIL)));
@@ -608,7 +608,7 @@ const scenarios: Record<string, Scenario> = {
     const connection = async (c: number) => {
       for (let n = 0; performance.now() < until && n < 100_000; n++) {
         const r = await request(port, 'POST', '/api/pdalogin', {
-          body: { email: PICKER_EMAIL, password: `s20-${c}-${n}`, device_token: devices[c] },
+          body: { email: PICKER_EMAIL, password: `s20-${c}-${n}`, device_token: devices[c % 20] },
           timeoutMs: 60_000,
         });
         if (r.status === 200) checked++;
@@ -618,7 +618,7 @@ const scenarios: Record<string, Scenario> = {
         }
       }
     };
-    await Promise.all(devices.map((_, c) => connection(c)));
+    await Promise.all(Array.from({ length: 100 }, (_, c) => connection(c)));
     return [
       single(
         'one account, 20 device tokens guessing: passwords checked per minute',

@@ -53,7 +53,7 @@ export interface AppOptions {
     accountBurst?: number;
     /** Attempts without a device token in flight per address (default 100). */
     addressMaxInFlight?: number;
-    /** The quiet addresses' lane: checks at once (default 2) and longest wait (default 2 s). */
+    /** The quiet addresses' lane: checks at once (default 2) and longest wait (default 7 s). */
     quietConcurrency?: number;
     quietMaxWaitMs?: number;
   };
@@ -118,10 +118,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
   // A first sign-in from an address that has not been failing: a path through a flood that
-  // comes from failing addresses elsewhere. Short, so a burst of it soon moves to the queue.
+  // comes from failing addresses elsewhere (each of them takes it once at most).
   const quietQueue = createCheckQueue({
     concurrency: options.signIn?.quietConcurrency ?? 2,
-    maxWaitMs: options.signIn?.quietMaxWaitMs ?? 2000,
+    maxWaitMs: options.signIn?.quietMaxWaitMs ?? 7000,
   });
   // Handhelds that signed in before: their own checks, which a flood without tokens cannot fill.
   const deviceQueue = createCheckQueue({ concurrency: 2, maxWaitMs: 7000 });

@@ -219,7 +219,7 @@ describe('sign-in pacing', () => {
 
   it('queues checks instead of refusing them, and refuses those that would wait too long', async () => {
     const busy = await buildTestApp({
-      signIn: { concurrency: 1, maxWaitMs: 250, quietMaxWaitMs: 250 },
+      signIn: { concurrency: 1, maxWaitMs: 250, quietMaxWaitMs: 250, accountBurst: 1000 },
     });
     try {
       // Addresses that failed lately have no quiet lane: they share the queue.
@@ -366,7 +366,9 @@ describe('device tokens and the account budget', () => {
     );
     const checked = guesses.filter((r) => r.statusCode === 200);
     const refused = guesses.filter((r) => r.statusCode === 429);
-    // Five through the device's lane, five of the account's budget; the rest refused unchecked.
+    // Five through the device's lane (and, once they are answered, five of the account's
+    // budget); the rest refused unchecked.
+    expect(checked.length).toBeGreaterThanOrEqual(5);
     expect(checked.length).toBeLessThanOrEqual(10);
     expect(refused.length).toBe(100 - checked.length);
     expect(checked.every((r) => r.json().success === false)).toBe(true);

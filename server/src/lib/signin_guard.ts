@@ -61,10 +61,10 @@ export interface SigninGuard {
   /** An attempt of this address was refused (429): it is not quiet for the window. */
   refused(address: string): void;
   /**
-   * Failures of one device lately and its attempts in flight (being checked, held back or
-   * waiting): past a few it proves nothing any more, however many guesses are sent at once.
+   * Failures of one device lately, and its attempts in flight (being checked, held back or
+   * waiting): past a few together it proves nothing any more, however many are sent at once.
    */
-  deviceLoad(device: string): number;
+  deviceLoad(device: string): { failures: number; inFlight: number };
   /** Neither a failure nor a refusal from this address within the window. */
   addressQuiet(address: string): boolean;
 }
@@ -298,9 +298,9 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
       if (refusals.size > maxKeys) refusals.delete(refusals.keys().next().value!);
     },
     deviceLoad(device) {
-      if (!states.device.has(device)) return 0;
+      if (!states.device.has(device)) return { failures: 0, inFlight: 0 };
       const s = state('device', device);
-      return s.failures.length + s.active + s.waiting.length;
+      return { failures: s.failures.length, inFlight: s.active + s.waiting.length };
     },
     addressQuiet(address) {
       const refusedAt = refusals.get(address);

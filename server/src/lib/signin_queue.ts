@@ -66,7 +66,11 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
     return count;
   }
 
-  const estimate = (key: string) => (Math.floor(ahead(key) / concurrency) + 1) * costMs;
+  // A check that finds a free place starts at once, however slow checks have lately been.
+  const estimate = (key: string) => {
+    const before = ahead(key);
+    return before < concurrency ? 0 : (Math.floor(before / concurrency) + 1) * costMs;
+  };
 
   return {
     accepts(key) {

@@ -15,6 +15,7 @@ import {
   type AttemptKeys,
   addressKey,
   DEVICE_MAX_FAILURES,
+  MAX_FAILURE_DELAY_MS,
   type SigninGuard,
 } from '../lib/signin_guard.js';
 import { type CheckQueue, QueueFull } from '../lib/signin_queue.js';
@@ -86,8 +87,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       // handheld has not failed a few times lately, its attempts in flight counted as failures:
       // guesses sent at once with one token get no more checks than guesses one by one.
       const device = deviceTokens.verify(request.body.device_token);
-      if (device && guard.deviceLoad(device.id) < DEVICE_MAX_FAILURES) {
-        if (users.findByEmail(request.body.email)?.id === device.userId) keys.device = device.id;
+      if (device && users.findByEmail(request.body.email)?.id === device.userId) {
+        const load = guard.deviceLoad(device.id);
+        if (load.failures + load.inFlight < DEVICE_MAX_FAILURES) keys.device = device.id;
+        // More at once than its allowance: guesses, refused unchecked. (A handheld sends one.)
+        else if (load.inFlight > 0) {
+          return tooMany(keys, reply, MAX_FAILURE_DELAY_MS, TOO_MANY_ATTEMPTS_MESSAGE);
+        }
       }
       const admission = await guard.admit(keys);
       if (!admission.admitted) {
