@@ -24,6 +24,8 @@ export const AppColors = {
   highlightRow: '#FFF59D',
   overRow: '#FFCDD2',
   doneRow: '#C8E6C9',
+  torchOn: '#FFEB3B',
+  torchOnHover: '#FDD835',
 } as const;
 
 /** Black at the given opacity: veils, scrims and marks drawn over photos and the camera. */

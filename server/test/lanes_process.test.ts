@@ -7,7 +7,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { hashPassword } from '../src/lib/password.js';
-import { freshDir, PASSWORD, type Run, serverDir, start, stop, tsx } from './server_process.js';
+import {
+  allowProcessTime,
+  freshDir,
+  PASSWORD,
+  type Run,
+  serverDir,
+  start,
+  stop,
+  tsx,
+} from './server_process.js';
+
+allowProcessTime();
 
 const NEW_ACCOUNTS = 300;
 const KNOWN = 10;
@@ -63,17 +74,21 @@ const allIn = (n: number) => Array(n).fill('in').join(' ');
 function flood(port: number, connections: number, fromOf: (i: number) => string) {
   let stopped = false;
   let answered = 0;
+  const each = Array<number>(connections).fill(0);
   const loops = Array.from({ length: connections }, async (_, i) => {
     for (let n = 0; !stopped && n < 500; n++) {
       const email = `x${Math.random().toString(36).slice(2)}@example.net`;
       const r = await post(port, { email, password: 'wrong' }, fromOf(i));
       answered++;
+      each[i]!++;
       // A refused script tries again soon, not in a tight loop.
       if (r.status === 429) await new Promise((resolve) => setTimeout(resolve, 100));
     }
   });
   return {
     answered: () => answered,
+    /** The fewest answers a connection has had. */
+    fewest: () => Math.min(...each),
     async stop() {
       stopped = true;
       await Promise.all(loops);
@@ -121,8 +136,9 @@ describe('sign-in lanes, many at once', () => {
 
   it('lets new handhelds of a quiet address through a flood from 500 failing addresses', async () => {
     const attack = flood(port, 500, (i) => `127.3.${Math.floor(i / 200)}.${(i % 200) + 1}`);
-    // Every attacking address has been answered a few times.
-    await until(() => attack.answered() >= 1500);
+    // Every attacking address has been answered (it failed or was refused) and is answered
+    // again and again: what is measured is the flood going on, not its first moment.
+    await until(() => attack.fewest() >= 2 && attack.answered() >= 1500);
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) => signIn(port, newcomer(i), undefined, '127.0.0.9')),
     );

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect } from 'vitest';
 
+export { allowProcessTime } from './process_limits.js';
+
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 export const PASSWORD = 'process-test-1';

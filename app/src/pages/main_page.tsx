@@ -5,11 +5,19 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useUpdateState } from '../core/app_update';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
-import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
+import {
+  type CurrentOrderState,
+  currentOrderStore,
+  openOrder,
+  orderSummary,
+  useHasCurrentOrder,
+} from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
+import { useSavedWorkOwner } from '../services/saved_work/owner';
+import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
 import { AppColors } from '../theme';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -36,6 +44,12 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
+/** What a logout says of the open order: its slip and progress. */
+export function orderLossLine(state: CurrentOrderState): string | undefined {
+  const order = openOrder(state);
+  return order && `作業中の${orderSummary(order)}が削除されます`;
+}
+
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -50,6 +64,12 @@ export function MainPage() {
     void SoundUtil.preload();
   }, []);
 
+  // The logout confirmation names the open order with its progress.
+  useEffect(
+    () => registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
+    [],
+  );
+
   // The order saved under this user before the tab was lost is offered back; from then on every
   // change of the current order is saved.
   const owner = useSavedWorkOwner();
@@ -57,10 +77,10 @@ export function MainPage() {
     if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void SavedWork.loadOrder(owner).then((found) => {
+    void SavedOrders.load(owner).then((found) => {
       if (cancelled) return;
       if (found && !currentOrderStore.getState().order) setSaved(found);
-      stop = SavedWork.keepOrder(currentOrderStore, owner);
+      stop = SavedOrders.keep(currentOrderStore, owner);
     });
     return () => {
       cancelled = true;
@@ -76,7 +96,7 @@ export function MainPage() {
   };
   const discardSaved = () => {
     setSaved(undefined);
-    void SavedWork.discardOrder();
+    void SavedOrders.discard();
   };
 
   const onOrderLoaded = useCallback((order: Order) => {

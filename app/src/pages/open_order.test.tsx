@@ -17,8 +17,24 @@ afterEach(() => {
 /** Lines 4901 × 2 and 4902 × 3: five items. */
 function order(slip: string): Order {
   return new Order(slip, '山田商店', '東京', [
-    new Item(1n, 1n, 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 1n, 1n, '4902', '水', '', 3n),
+    new Item({
+      recId: 1n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 }
 
@@ -72,7 +88,7 @@ describe('an open order shown beyond its tab', () => {
     expect(screen.getByText('伝票番号: 4512345678')).toBeInTheDocument();
 
     // Accepted by the server: no longer open work.
-    act(() => store.dispatch({ type: 'submitted' }));
+    act(() => store.dispatch({ type: 'accepted' }));
     expect(screen.queryByTestId('work-line')).toBeNull();
     expect(badge()).toBeUndefined();
     expect(described()).toBe('');
@@ -117,7 +133,7 @@ describe('a lookup that replaces an order with counts', () => {
   });
 
   it.each<[string, (store: CurrentOrderStore) => void]>([
-    ['shipped', (store) => store.dispatch({ type: 'submitted' })],
+    ['shipped', (store) => store.dispatch({ type: 'accepted' })],
     ['handed back', (store) => store.dispatch({ type: 'discard' })],
     [
       'being submitted',

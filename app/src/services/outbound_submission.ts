@@ -1,17 +1,11 @@
 import { keyToSend } from '../core/http/idempotency';
 import type { CurrentOrderStore } from '../models/current_order_store';
-import { failureText, OutboundService, SubmitError } from './outbound_service';
+import { failureText, OutboundService } from './outbound_service';
+import { failureAnswered, type SubmitOutcome } from './submission';
+
+export type { SubmitOutcome };
 
 const notAccepted = '出庫失敗しました';
-
-/** What one press of "出庫確定" came to; the screen gives the feedback. */
-export type SubmitOutcome =
-  /** No order, or a submission already under way: nothing happens. */
-  | { kind: 'ignored' }
-  /** The order is not ready: its first problem, shown without sound. */
-  | { kind: 'invalid'; message: string }
-  | { kind: 'accepted'; slip: string }
-  | { kind: 'failed'; message: string };
 
 /**
  * Submits the store's order: validates it, holds the busy state for the time of the request and
@@ -27,20 +21,17 @@ export async function submitCurrentOrder(store: CurrentOrderStore): Promise<Subm
   if (current.busy) return { kind: 'ignored' };
   const key = keyToSend(current.submitKey, Date.now());
   store.dispatch({ type: 'submitting', key });
-  const mine = store.getState().submission;
-  const slip = order.parentSn;
+  const submission = store.getState().submission;
   try {
     const accepted = await OutboundService.submit(order, key.key);
     if (accepted !== true) return { kind: 'failed', message: notAccepted };
     // A slip looked up meanwhile is not the one submitted: it stays as it is.
-    store.dispatch({ type: 'submitted', slip });
-    return { kind: 'accepted', slip };
+    store.dispatch({ type: 'accepted', submission });
+    return { kind: 'accepted', name: order.parentSn };
   } catch (failure) {
-    if (failure instanceof SubmitError && failure.settled) {
-      store.dispatch({ type: 'refused', slip });
-    }
-    return { kind: 'failed', message: failureText(failure) };
+    if (failureAnswered(failure)) store.dispatch({ type: 'refused', submission });
+    return { kind: 'failed', message: failureText(failure), error: failure };
   } finally {
-    store.dispatch({ type: 'settled', submission: mine });
+    store.dispatch({ type: 'settled', submission });
   }
 }

@@ -5,6 +5,7 @@ import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
 import { showConfirmation, showSnackBar } from '../../core/ui/messenger';
+import { showFailure } from '../../core/ui/session_notice';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -71,11 +72,11 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
   };
 
-  const error = (message: string) => {
+  const error = (message: string, cause?: unknown) => {
     scanFeedback('error');
     setErrorFlash(true);
     setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
-    showSnackBar(message);
+    showFailure(cause, message);
   };
 
   /** Every input (camera, typed entry, the handheld's scanner) goes to the store from here. */
@@ -107,14 +108,14 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         showSnackBar(outcome.message);
         return;
       case 'failed':
-        error(outcome.message);
+        error(outcome.message, outcome.error);
         return;
       case 'accepted':
         startSound(SoundUtil.success);
         showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          const shown = store.getState().order?.parentSn === outcome.slip;
+          const shown = store.getState().order?.parentSn === outcome.name;
           if (mounted.current && shown) onDoneRef.current?.();
         }, handOverMs);
     }

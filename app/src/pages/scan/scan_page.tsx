@@ -18,6 +18,7 @@ import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { clearFailure, showSnackBar } from '../../core/ui/messenger';
+import { showFailure } from '../../core/ui/session_notice';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -105,7 +106,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
         onOrderLoaded?.(order);
       } catch (error) {
         startSound(SoundUtil.error);
-        showSnackBar(failureText(error));
+        showFailure(error, failureText(error));
       }
     });
   });
