@@ -125,10 +125,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
   // A first sign-in from an address that has not been failing: a path through a flood that
-  // comes from failing addresses elsewhere (each of them takes it once at most).
+  // comes from failing addresses elsewhere (each takes it once at most). An address not in it
+  // yet is taken only for a short wait, so fresh addresses of a flood's first moment leave it
+  // soon; one already in it lines up a shift's burst behind its first check.
   const quietQueue = createCheckQueue({
     concurrency: options.signIn?.quietConcurrency ?? 2,
     maxWaitMs: options.signIn?.quietMaxWaitMs ?? 7000,
+    newKeyMaxWaitMs: Math.min(2000, options.signIn?.quietMaxWaitMs ?? 7000),
   });
   // Handhelds that signed in before: their own checks, which a flood without tokens cannot fill.
   const deviceQueue = createCheckQueue({ concurrency: 2, maxWaitMs: 7000 });
