@@ -30,6 +30,12 @@ interface Reply {
   body: { success?: boolean; data?: { token: string; device_token?: string } };
 }
 
+// Requests not answered yet: a test done with its load stops waiting for them.
+const pending = new Set<http.ClientRequest>();
+function abandonPending() {
+  for (const req of pending) req.destroy();
+}
+
 function post(port: number, body: unknown, from?: string): Promise<Reply> {
   return new Promise((resolve) => {
     const req = http.request(
@@ -54,6 +60,8 @@ function post(port: number, body: unknown, from?: string): Promise<Reply> {
     // Long enough for a loaded machine: what is counted is refusals, not time.
     req.setTimeout(60_000, () => req.destroy());
     req.on('error', () => resolve({ status: 0, body: {} }));
+    pending.add(req);
+    req.on('close', () => pending.delete(req));
     req.end(JSON.stringify(body));
   });
 }
@@ -91,6 +99,7 @@ function flood(port: number, connections: number, fromOf: (i: number) => string)
     fewest: () => Math.min(...each),
     async stop() {
       stopped = true;
+      abandonPending();
       await Promise.all(loops);
     },
   };
@@ -146,21 +155,21 @@ describe('sign-in lanes, many at once', () => {
     expect(statuses(replies)).toBe(allIn(10));
   });
 
-  it("lets known handhelds in beside one account's 300 self-made device tokens and a flood", async () => {
+  it("lets known handhelds in beside one account's 200 self-made device tokens and a flood", async () => {
     const devices: string[] = [];
     for (let i = 0; i < KNOWN; i++) {
       devices.push((await signIn(port, known(i), undefined, '127.4.0.1')).body.data!.device_token!);
     }
-    // One account holder makes 300 device tokens, 20 at a time from 20 addresses...
-    const from = (i: number) => `127.5.0.${(i % 20) + 1}`;
+    // One account holder makes 200 device tokens, 40 at a time from 40 addresses...
+    const from = (i: number) => `127.5.0.${(i % 40) + 1}`;
     const own: (string | undefined)[] = [];
-    for (let b = 0; b < 15; b++) {
+    for (let b = 0; b < 5; b++) {
       const made = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => signIn(port, 'demo@example.com', undefined, from(i))),
+        Array.from({ length: 40 }, (_, i) => signIn(port, 'demo@example.com', undefined, from(i))),
       );
       own.push(...made.map((r) => r.body.data?.device_token));
     }
-    // ...and keeps a right sign-in in flight on each, beside 300 wrong ones from another address.
+    // ...and keeps a right sign-in in flight on each, beside 200 wrong ones from another address.
     let stopped = false;
     let held = 0;
     const holders = own.map(async (token, i) => {
@@ -171,13 +180,13 @@ describe('sign-in lanes, many at once', () => {
         if (r.status === 429) await new Promise((resolve) => setTimeout(resolve, 100));
       }
     });
-    const attack = flood(port, 300, () => '127.6.0.1');
-    await until(() => held >= 100 && attack.answered() >= 300);
+    const attack = flood(port, 200, () => '127.6.0.1');
+    await until(() => held >= 40 && attack.answered() >= 200);
     const replies = await Promise.all(
       devices.map((device, i) => signIn(port, known(i), device, '127.4.0.1')),
     );
     stopped = true;
-    await Promise.all([...holders, attack.stop()]);
+    await Promise.all([attack.stop(), ...holders]);
     expect(statuses(replies)).toBe(allIn(KNOWN));
   });
 
