@@ -1,6 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
 import { registerPlatformServices } from './core/platform/register';
 import { wireApp } from './wire_app';
@@ -12,11 +12,12 @@ export async function main(): Promise<void> {
   await lockPortrait();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  openFirstScreen();
+  // index.html holds the sign-in screen prerendered at build time: take that markup over as it
+  // is. A page without it (the dev server) is drawn from nothing.
+  // As a transition: the work is cut into short tasks, so the page stays responsive meanwhile.
+  if (root.firstElementChild) startTransition(() => void hydrateRoot(root, <AppRoot />));
+  else createRoot(root).render(<AppRoot />);
   void registerServiceWorker().catch((error: unknown) =>
     console.log(`service worker: ${String(error)}`),
   );

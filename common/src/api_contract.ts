@@ -9,6 +9,7 @@ import {
   FIELD_REFUSALS,
   FORM_REFUSALS,
   KEY_BUDGET_SPENT,
+  LIST_REFUSALS,
   REQUEST_REFUSALS,
   RETURN_REFUSALS,
   SUBMIT_REFUSALS,
@@ -22,7 +23,14 @@ import {
 } from '@wms/common/return_codes';
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 
-export { FIELD_REFUSALS, FORM_REFUSALS, REQUEST_REFUSALS, RETURN_REFUSALS, SUBMIT_REFUSALS };
+export {
+  FIELD_REFUSALS,
+  FORM_REFUSALS,
+  LIST_REFUSALS,
+  REQUEST_REFUSALS,
+  RETURN_REFUSALS,
+  SUBMIT_REFUSALS,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Building blocks
@@ -293,9 +301,9 @@ export const ReturnRefusal = (examples: string[]) =>
 export const ReturnListReply = Type.Union([
   Type.Object({ code: IntegerConst(0, 'success'), data: Type.Array(ReturnRecord) }),
   ReturnRefusal([
-    '状態の指定が正しくありません',
-    '返品日の形式が正しくありません（例: 2024-05-01 ~ 2024-05-08）',
-    '返品日の開始日が終了日より後になっています',
+    LIST_REFUSALS.badStatusFilter,
+    LIST_REFUSALS.badTimegap,
+    LIST_REFUSALS.reversedTimegap,
   ]),
 ]);
 

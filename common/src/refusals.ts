@@ -56,6 +56,13 @@ export const FIELD_REFUSALS = {
   tooLong: (label: string) => `「${label}」が長すぎます`,
 };
 
+/** The return list's refusals of its filter (`code` 1). */
+export const LIST_REFUSALS = {
+  badStatusFilter: '状態の指定が正しくありません',
+  badTimegap: '返品日の形式が正しくありません（例: 2024-05-01 ~ 2024-05-08）',
+  reversedTimegap: '返品日の開始日が終了日より後になっています',
+};
+
 /** The return forms' own refusals (`code` 1), by rule. */
 export const RETURN_REFUSALS = {
   badId: '返品IDが正しくありません',

@@ -38,7 +38,8 @@ export function createStore<S, A>(reducer: (state: S, action: A) => S, initial: 
 
 /** The store's current state, redrawn on each change. */
 export function useStore<S>(store: Pick<Store<S, never>, 'getState' | 'subscribe'>): S {
-  return useSyncExternalStore(store.subscribe, store.getState);
+  // The same state when the first screen is prerendered at build time and hydrated.
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
 
 /** The reducer of a store whose state is simply replaced. */

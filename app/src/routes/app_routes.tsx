@@ -10,7 +10,7 @@ import { AppNavigator } from './navigator';
 type ScreenBuilder = () => ReactNode;
 
 // Everything after sign-in is its own chunk, so the first screen loads fast; it is fetched
-// in the background once the sign-in screen is up (see `preloadScreens`).
+// in the background once someone starts on the sign-in form (see `preloadScreens`).
 const loadMain = () => import('../pages/main_page');
 const loadScan = () => import('../pages/scan/scan_page');
 const loadOutbound = () => import('../pages/outbound/outbound_page');

@@ -46,7 +46,8 @@ let resolveRoute: RouteBuilder = () => undefined;
 // go(-n) brings a single popstate for several entries.
 let selfBacks = 0;
 // How many of our entries lie between the base screen's entry and the current one.
-let historyIndex = indexOf(history.state);
+// (No history where the first screen is prerendered at build time.)
+let historyIndex = typeof history === 'undefined' ? 0 : indexOf(history.state);
 
 function indexOf(entryState: unknown): number {
   const index = (entryState as { wmsIndex?: unknown } | null)?.wmsIndex;

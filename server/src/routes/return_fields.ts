@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { REQUEST_REFUSALS, RETURN_REFUSALS } from '@wms/common/api_contract';
+import { LIST_REFUSALS, REQUEST_REFUSALS, RETURN_REFUSALS } from '@wms/common/api_contract';
 import { parseQuantity } from '@wms/common/quantity';
 import { MAX_QUANTITY } from '@wms/common/return_codes';
 import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
@@ -9,9 +9,7 @@ export { MAX_QUANTITY };
 
 export const RETURN_MESSAGES = {
   ...RETURN_REFUSALS,
-  badStatusFilter: '状態の指定が正しくありません',
-  badTimegap: '返品日の形式が正しくありません（例: 2024-05-01 ~ 2024-05-08）',
-  reversedTimegap: '返品日の開始日が終了日より後になっています',
+  ...LIST_REFUSALS,
   serverError: REQUEST_REFUSALS.serverError,
   diskFull: 'サーバーの保存領域が足りないため保存できませんでした。管理者に連絡してください',
   badRequest: 'リクエストが正しくありません',

@@ -9,7 +9,7 @@ import { type ApiOptions, HttpFailure } from './http_types';
 export { type ApiOptions, HttpFailure, isJsonType } from './http_types';
 
 // The HTTP client and the exact-number JSON codec load with the first request, not with the
-// first screen; `preload` fetches the client once the sign-in screen is idle.
+// first screen; `preload` fetches the client while the sign-in form is being filled in.
 const codec = () => import('../json/json_codec');
 const transport = () => import('./axios_client');
 
