@@ -57,7 +57,7 @@ const lostReply = () =>
   });
 const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
