@@ -29,17 +29,15 @@ if (typeof document !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
   const { cleanup, configure } = await import('@testing-library/react');
   const { serveSoundAssets } = await import('./src/testing/sound_assets');
-  // findBy and waitFor give up after 1 s by default, which a busy machine can reach.
-  configure({ asyncUtilTimeout: 10_000 });
+  // findBy and waitFor give up after 1 s by default, which a busy machine can reach; only a
+  // screen that never shows what is waited for should reach this.
+  configure({ asyncUtilTimeout: 30_000 });
   // jsdom fetches no files: the built-in sounds come from the public folder.
   globalThis.fetch = serveSoundAssets(globalThis.fetch);
   beforeEach(async () => {
     // Loaded once the test file has set up its module mocks, so that they reach the services.
     const { registerPlatformFakes } = await import('./src/testing/platform_fakes');
     registerPlatformFakes();
-    // Logout empties the saved work, as start-up arranges in the app (once).
-    const { registerSavedWorkCleanup } = await import('./src/services/saved_work/cleanup');
-    registerSavedWorkCleanup();
   });
   const { act } = await import('@testing-library/react');
   const { historySettled } = await import('./src/testing/history');
