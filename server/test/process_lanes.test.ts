@@ -7,18 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { hashPassword } from '../src/lib/password.js';
-import {
-  allowProcessTime,
-  freshDir,
-  PASSWORD,
-  type Run,
-  serverDir,
-  start,
-  stop,
-  tsx,
-} from './server_process.js';
-
-allowProcessTime();
+import { freshDir, PASSWORD, type Run, serverDir, start, stop, tsx } from './server_process.js';
 
 const NEW_ACCOUNTS = 300;
 const KNOWN = 10;
