@@ -5,14 +5,18 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseUrl } from './build/api_base_url.ts';
 import { precompress } from './build/precompress.ts';
+import { prerender } from './build/prerender.ts';
 
 // Tests run in worker threads, which cannot each have a time zone of their own: the whole run
 // reads the clock as a handheld in Japan does.
 if (process.env.VITEST) process.env.TZ = 'Asia/Tokyo';
 
+const define = { __API_BASE_URL__: JSON.stringify(apiBaseUrl(process.env.API_BASE_URL)) };
+
 export default defineConfig({
   plugins: [
     react(),
+    prerender(import.meta.dirname, define),
     VitePWA({
       // A new version waits until the app says taking it costs nothing (core/app_update.ts);
       // the worker then activates it only for the app's one open window (public/sw-guard.js).
@@ -46,7 +50,7 @@ export default defineConfig({
     }),
     precompress(path.resolve(import.meta.dirname, 'dist')),
   ],
-  define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl(process.env.API_BASE_URL)) },
+  define,
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {
     name: 'app',

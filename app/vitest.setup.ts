@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { resetAppState } from './src/core/app_state';
 
 // user-event advances fake timers only when it finds a global `jest`.
 (globalThis as unknown as { jest: unknown }).jest = { advanceTimersByTime: vi.advanceTimersByTime };
@@ -37,7 +38,23 @@ if (typeof document !== 'undefined') {
     const { registerPlatformFakes } = await import('./src/testing/platform_fakes');
     registerPlatformFakes();
   });
-  afterEach(() => {
+  const { act } = await import('@testing-library/react');
+  const { historySettled } = await import('./src/testing/history');
+  beforeAll(async () => {
+    // The app's own wiring, made once the test file's module mocks are in place.
+    const { wireApp } = await import('./src/wire_app');
+    wireApp();
+  });
+  afterEach(async () => {
+    // Before the unmount: a dialog still open then gives back no history entry of its own. The
+    // steps back asked for so far land while the screen stack still listens, so that the next
+    // test starts from where the history stands.
+    await act(async () => {
+      resetAppState();
+      if (!vi.isFakeTimers()) await historySettled();
+    });
     cleanup();
   });
+} else {
+  afterEach(() => resetAppState());
 }

@@ -3,8 +3,8 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, frames, camera, photos, scan, js,
-//                                   returns, server, startup)
+//   npm run bench -- camera scan    only the benches named (decode, frames, camera, photos, scan,
+//                                   js, lighthouse, returns, server, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -29,6 +29,12 @@ const benches = [
   },
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
+  // Serves the build before and after from servers of its own.
+  {
+    name: 'lighthouse',
+    file: 'e2e/bench/lighthouse.bench.ts',
+    title: 'sign-in screen, Lighthouse mobile',
+  },
   { name: 'returns', file: 'e2e/bench/return_list.bench.ts', title: 'return list, 10,000' },
   // Starts servers of its own: each scenario needs a fresh one on prepared data.
   { name: 'server', file: 'e2e/bench/server_load.bench.ts', title: 'server: a shift at once' },

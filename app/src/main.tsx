@@ -1,22 +1,23 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot, openFirstScreen } from './app';
 import { registerServiceWorker } from './core/app_update';
-import { Api } from './core/http/api';
 import { registerPlatformServices } from './core/platform/register';
+import { wireApp } from './wire_app';
 
-/** Start-up: platform services, portrait lock, the HTTP client's hooks, then the first screen. */
+/** Start-up: platform services, the parts wired together, portrait lock, then the first screen. */
 export async function main(): Promise<void> {
   registerPlatformServices();
+  wireApp();
   await lockPortrait();
-  Api.init();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  openFirstScreen();
+  // index.html holds the sign-in screen prerendered at build time: take that markup over as it
+  // is. A page without it (the dev server) is drawn from nothing.
+  // As a transition: the work is cut into short tasks, so the page stays responsive meanwhile.
+  if (root.firstElementChild) startTransition(() => void hydrateRoot(root, <AppRoot />));
+  else createRoot(root).render(<AppRoot />);
   void registerServiceWorker().catch((error: unknown) =>
     console.log(`service worker: ${String(error)}`),
   );

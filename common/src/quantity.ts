@@ -1,6 +1,9 @@
 // White space on either side, ideographic space included (`\s` covers it; U+0085 it does not).
 const QUANTITY = /^[\s\u0085]*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))[\s\u0085]*$/;
 
+/** The same rule as a JSON Schema pattern, for the forms' published schemas. */
+export const QUANTITY_PATTERN = QUANTITY.source;
+
 /**
  * Reads a typed quantity as an integer: surrounding white space, one sign, then ASCII decimal
  * digits or hexadecimal digits after 0x/0X. Anything else (full-width digits, a decimal point,

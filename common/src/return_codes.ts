@@ -31,3 +31,12 @@ export const returnReasons: readonly string[] = [
 
 /** The most photos one return holds: stored and new together, or sent with one registration. */
 export const MAX_PHOTOS = 5;
+
+/** The longest goods, order, slip and carrier number a return form takes, in characters. */
+export const MAX_CODE_LENGTH = 200;
+
+/** The longest remark a return form takes, in characters. */
+export const MAX_REMARK_LENGTH = 2000;
+
+/** The largest quantity a return form takes. */
+export const MAX_QUANTITY = 999_999;

@@ -5,58 +5,28 @@
 // switched on, and it must arrive once it is.
 //
 //   BENCH_BASE_URL=http://127.0.0.1:PORT node_modules/.bin/tsx e2e/bench/initial_js.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { writeBarcodeVideo } from '../testing/barcode_video';
+import { distFile as distFileOf, gzipBytes, kb, staticScripts } from './bundle_size';
 import { closeAll, type Figure, launchCamera, runBench, type Session, signIn } from './harness';
 
 const dist =
   process.env.STATIC_DIR ??
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
-const budgetKb = 150;
+const budgetKb = 100;
 // The decoder's parts: the zxing chunks, the ponyfill, the worker and its wasm.
 const decoderPart = /zxing|barcode|decode_worker|\.wasm(\?|$)/i;
 
-/** Gzip size at zlib's default level, what a compressing server sends. */
-const gzipBytes = (file: string) => gzipSync(readFileSync(file)).length;
-const kb = (bytes: number) => bytes / 1000;
-
-/** A built file by its URL path, or undefined when the URL is not one of the build's. */
-function distFile(urlPath: string): string | undefined {
-  const file = path.resolve(dist, `.${decodeURIComponent(urlPath)}`);
-  return file.startsWith(dist + path.sep) ? file : undefined;
-}
-
-/** index.html's scripts and module preloads, with every static import followed. */
-function staticScripts(): string[] {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const entries = [
-    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
-    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  const seen = new Set<string>();
-  const visit = (urlPath: string) => {
-    const file = distFile(new URL(urlPath, 'http://x/').pathname);
-    if (!file || seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(file, 'utf8');
-    // Static forms only: `import … from "./x.js"` and `import "./x.js"`; `import("…")` is lazy.
-    for (const m of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
-      visit(new URL(m[1]!, new URL(urlPath, 'http://x/')).pathname);
-    }
-  };
-  for (const entry of entries) visit(entry);
-  return [...seen];
-}
+const distFile = (urlPath: string) => distFileOf(dist, urlPath);
 
 await runBench(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'wms-bench-js-'));
   let session: Session | undefined;
   try {
-    const fromBuild = staticScripts();
+    const fromBuild = staticScripts(dist);
     const buildBytes = fromBuild.reduce((sum, file) => sum + gzipBytes(file), 0);
     console.log(
       `from the build: ${fromBuild.map((f) => `${path.relative(dist, f)} ${kb(gzipBytes(f)).toFixed(1)} kB`).join(', ')}`,
@@ -77,7 +47,11 @@ await runBench(async () => {
     await page.getByPlaceholder('メールアドレス').waitFor();
     await page.waitForLoadState('networkidle');
     // Scripts started before the load event show the sign-in screen; the later ones are the
-    // main screen's chunks, preloaded once the sign-in screen is idle.
+    // main screen's chunks, preloaded once a field of the form takes focus.
+    const preloaded = page.waitForResponse((r) => /\/main_page-[^/]*\.js$/.test(r.url()));
+    await page.getByPlaceholder('メールアドレス').focus();
+    await preloaded;
+    await page.waitForLoadState('networkidle');
     const loaded = await page.evaluate(() => {
       const navigation = performance.getEntriesByType(
         'navigation',
@@ -148,7 +122,7 @@ await runBench(async () => {
       },
       {
         bench: 'initial JS',
-        figure: 'main screen chunks preloaded once the sign-in screen is idle, gzip',
+        figure: 'main screen chunks preloaded once a field takes focus, gzip',
         unit: 'kB',
         value: sizeOf(idle),
         note: `${idle.map((r) => path.basename(r.path)).join(', ') || 'none'}`,

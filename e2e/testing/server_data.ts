@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from '../../server/src/db/database.js';
-import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
+import { DEMO_EMAIL, demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
 import { UPLOADS_PREFIX } from '../../server/src/lib/uploads.js';
 import {
   createReturnRepository,
@@ -114,4 +114,30 @@ export function shipmentCount(slip: string): number {
         }
       ).n,
   );
+}
+
+let usersMade = 0;
+
+/**
+ * Adds an account of its own with the demo password, so that a test that ends its sign-ins
+ * touches no other test's. Returns its e-mail.
+ */
+export function addUser(name: string): string {
+  const email = `${name}-${process.pid}-${++usersMade}@example.com`;
+  readServerDatabase((db) => {
+    db.prepare(
+      `INSERT INTO users (email, user_name, password_hash, created_at)
+         SELECT ?, ?, password_hash, created_at FROM users WHERE email = ?`,
+    ).run(email, name, DEMO_EMAIL);
+  });
+  return email;
+}
+
+/** Ends every sign-in token of an account on the server, as an operator or expiry would. */
+export function endTokens(email: string): void {
+  readServerDatabase((db) => {
+    db.prepare(
+      'DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+    ).run(email);
+  });
 }

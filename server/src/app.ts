@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { MessageReply } from '@wms/common/api_contract';
+import { MessageReply, REQUEST_REFUSALS } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -8,6 +8,7 @@ import Fastify, {
 import { DEFAULT_UPLOAD_MAX_BYTES } from './config.js';
 import type { Db } from './db/database.js';
 import { createDeviceTokens } from './lib/device_tokens.js';
+import type { CrashPoint } from './lib/idempotency.js';
 import { createSigninGuard } from './lib/signin_guard.js';
 import { createCheckQueue } from './lib/signin_queue.js';
 import { createUploadStore } from './lib/uploads.js';
@@ -17,6 +18,7 @@ import { registerCompression } from './plugins/compression.js';
 import { registerErrorHandlers } from './plugins/errors.js';
 import { exactValidatorBuilder } from './plugins/exact_integers.js';
 import { addInt64Keyword, registerJsonBodyParser } from './plugins/json_body.js';
+import { registerNoStore } from './plugins/no_store.js';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security_headers.js';
 import { registerStaticClient } from './plugins/static_client.js';
@@ -72,6 +74,8 @@ export interface AppOptions {
   idempotencyKeysPerHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
+  /** Where a crash test has the process kill itself mid-request; unset in every real start. */
+  crashPoint?: CrashPoint;
   logger?: FastifyServerOptions['logger'];
   /** Serve over https with this certificate (PEM); plain http without it. */
   https?: { key: string; cert: string };
@@ -83,6 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A path segment as long as the request line may be (the 16 KB header limit): a slip over
+    // the schema's 100 characters is then the schema's 400, not an unknown path.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // A body that trickles in (or never ends) must not hold a connection for good; photo uploads
     // from a slow mobile network still fit.
     requestTimeout: 10 * 60_000,
@@ -92,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (reply as FastifyReply)
         .code(400)
         .headers(securityHeaders(options.apiOrigin, !!options.https))
-        .send({ message: 'アドレスが正しくありません' });
+        .send({ message: REQUEST_REFUSALS.badAddress });
     },
     clientErrorHandler: createClientErrorHandler(options.apiOrigin, !!options.https),
     // Bodies are checked as sent: a number is never taken for a text.
@@ -136,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadsRoutes, { uploads });
   await app.register(
     async (api) => {
+      registerNoStore(api);
       api.addHook('onRequest', createAuthHook(tokens, now));
       await api.register(openApiRoute);
       await api.register(authRoutes, {
@@ -155,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         shipments: createShipmentRepository(db),
         idempotencyKeys,
         now,
+        crashPoint: options.crashPoint,
       });
       await api.register(returnRoutes, {
         returns: createReturnRepository(db),
@@ -163,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         timeZone: options.timeZone ?? 'Asia/Tokyo',
         idempotencyKeys,
         now,
+        crashPoint: options.crashPoint,
       });
       // Behind the auth hook, so unknown paths tell nothing to a caller without a token.
       api.all(

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CRASH_POINTS, type CrashPoint } from './lib/idempotency.js';
 
 /** Process settings, each read from the environment with a default. */
 export interface Settings {
@@ -16,6 +17,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Generated returns added to the demo ones when a new database is seeded (for benchmarks). */
   seedReturns: number;
+  /** Where the process kills itself mid-request (`TEST_CRASH_POINT`); for the crash tests only. */
+  testCrashPoint?: CrashPoint;
 }
 
 // The built client lives next to this workspace, wherever the process was started from.
@@ -93,5 +96,6 @@ export function loadSettings(
     tzName,
     uploadMaxBytes,
     seedReturns,
+    testCrashPoint: CRASH_POINTS.find((p) => p === env.TEST_CRASH_POINT),
   };
 }

@@ -20,6 +20,7 @@ import {
 } from './lib/startup_checks.js';
 import { certificateNames, lanAddresses, loadOrCreateCertificate } from './lib/tls.js';
 import { sweepUploads } from './lib/uploads.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { createIdempotencyRepository } from './repositories/idempotency.js';
 import { createReturnRepository } from './repositories/returns.js';
 import { createUserRepository } from './repositories/users.js';
@@ -109,13 +110,19 @@ async function main(): Promise<void> {
     uploadsDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     timeZone: settings.tzName,
+    crashPoint: settings.testCrashPoint,
     // Logs go to stderr, keeping stdout for the start banner.
     logger: { level: process.env.LOG_LEVEL || 'warn', stream: process.stderr },
   });
 
   if (certificate) {
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? undefined : settings.host;
-    answerPlainHttp(app.server, () => host ?? lanAddresses()[0] ?? 'localhost');
+    // Over plain http: a browser must not be told to insist on https (no HSTS).
+    answerPlainHttp(
+      app.server,
+      () => host ?? lanAddresses()[0] ?? 'localhost',
+      securityHeaders(undefined, false),
+    );
   }
 
   let closing = false;

@@ -13,6 +13,10 @@ import { demoSlips } from '../src/db/demo_data.js';
 import { migrate } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { allowProcessTime } from './process_limits.js';
+
+// The command-line check runs `npm run contract` as a process of its own.
+allowProcessTime();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -73,6 +77,13 @@ describe('contract checker against the reference server', () => {
       'sign-in',
       'no token',
       'bad token',
+      'broken JSON',
+      'a body over 1 MB',
+      'a body not JSON',
+      'headers over 16 KB',
+      'a slip over 100 characters',
+      'a broken %-escape',
+      'unknown photo',
       'slip lookup',
       'unknown slip',
       'return list, default filter',
@@ -81,8 +92,10 @@ describe('contract checker against the reference server', () => {
       'submission, unknown slip',
       'submission',
       'submission resent with its key',
+      'submission, its key with other content',
       'return registration',
       'return registration resent with its key',
+      'return registration, its key with other content',
       'logout',
       'token after logout',
       'contract',
@@ -212,6 +225,14 @@ describe('contract checker against a wrong server', () => {
       'sign-in': 'pass token received, user "***@x"',
       'no token': expect.stringMatching(/^pass/),
       'bad token': 'fail status: expected 401, seen 200',
+      // Sign-in takes anything; a refusal with another status only warns.
+      'broken JSON': 'fail status: expected 400, seen 200',
+      'a body over 1 MB': 'fail status: expected 413, seen 200',
+      'a body not JSON': 'fail status: expected 415, seen 200',
+      'headers over 16 KB': expect.stringMatching(/^fail reply: expected a JSON body/),
+      'a slip over 100 characters':
+        'warn 404 where the contract publishes 400, a status it does not publish',
+      'unknown photo': 'warn 401 where the contract publishes 404, a status it does not publish',
       'slip lookup':
         'fail [0].order_id: expected a JSON integer, seen "7"; [0].rec_id: expected a JSON integer, seen "101"',
       'unknown slip': expect.stringMatching(/^pass/),
@@ -222,7 +243,7 @@ describe('contract checker against a wrong server', () => {
     expect(lines.at(-1)).toBe(
       `contract: ${summary.passed} passed, ${summary.failed} failed, ${summary.warned} warnings`,
     );
-    expect(summary.failed).toBe(4);
+    expect(summary.failed).toBe(8);
     expect(lines.join('\n')).not.toContain(FAKE_TOKEN);
   });
 

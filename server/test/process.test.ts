@@ -157,7 +157,7 @@ describe('one server per data folder', () => {
 });
 
 describe('https', () => {
-  it('answers plain http on its port with the https address; refuses a key readable by others', async () => {
+  it('answers plain http on its port with the https address, as a page for a browser; refuses a key readable by others', async () => {
     const dir = freshDir();
     const run = start({ DATA_DIR: dir, HTTPS: '1' });
     try {
@@ -167,6 +167,10 @@ describe('https', () => {
       expect(((await res.json()) as { message: string }).message).toContain(
         `https://127.0.0.1:${port}/`,
       );
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const page = await fetch(`http://127.0.0.1:${port}/`, { headers: { accept: 'text/html' } });
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await page.text()).toContain(`<a href="https://127.0.0.1:${port}/">`);
     } finally {
       await stop(run);
     }

@@ -1,5 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { ReturnStoreForm, ReturnUpdateForm, type TObject } from '@wms/common/api_contract';
+import { textFieldsOf } from '@wms/common/form_check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoJans, demoReturnAddtime, demoReturns } from '../src/db/demo_data.js';
 import { createReturnRepository, type NewReturn } from '../src/repositories/returns.js';
@@ -384,6 +386,32 @@ describe('return update', () => {
     expect(repo.findById(demoReturns.inProgress.id)).toEqual(before);
     expect(storedFiles(t)).toHaveLength(2); // the demo photos only
   });
+
+  it.each([
+    ['update', ReturnUpdateForm],
+    ['registration', ReturnStoreForm],
+  ] as const)(
+    'holds each text field of the %s to the length its published schema gives',
+    async (which, form: TObject) => {
+      const send = (overrides: Record<string, string>) =>
+        which === 'update'
+          ? api.update(updateForm('inProgress', overrides))
+          : api.store(storeForm(overrides));
+      const fields = form.properties as Record<
+        string,
+        { maxLength: number; errorMessage: { maxLength: string } }
+      >;
+      for (const name of textFieldsOf(form)) {
+        const { maxLength, errorMessage } = fields[name]!;
+        // Counted in characters: one of these is two UTF-16 code units.
+        expect(await send({ [name]: '𠮷'.repeat(maxLength + 1) }), name).toEqual({
+          code: 1,
+          msg: errorMessage.maxLength,
+        });
+      }
+      expect(await send({ remark: '𠮷'.repeat(2000) })).toEqual({ code: 0 });
+    },
+  );
 
   it('refuses a form without one of its fields', async () => {
     const { remark: _, ...form } = updateForm('inProgress');

@@ -1,7 +1,10 @@
 /** A failure that carries one user-facing Japanese sentence. */
 export class AppError extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
+  constructor(
+    readonly sentence: string,
+    options?: { cause?: unknown },
+  ) {
+    super(sentence, options);
     this.name = 'AppError';
   }
 

@@ -1,7 +1,6 @@
 import { renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  _resetUpdateForTest,
   appVisibilityChanged,
   offerUpdate,
   REOPEN_AFTER_MS,
@@ -9,8 +8,6 @@ import {
   updateDecision,
   useUpdateState,
 } from './app_update';
-
-afterEach(() => _resetUpdateForTest());
 
 describe('updateDecision', () => {
   const minute = 60_000;

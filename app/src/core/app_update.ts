@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { startsOver } from './app_state';
 
 /**
  * A new version of the app is taken only where it costs nothing, since taking it reloads the
@@ -106,8 +107,8 @@ export async function registerServiceWorker(): Promise<void> {
   });
 }
 
-export function _resetUpdateForTest(): void {
+startsOver(() => {
   apply = undefined;
   reports.clear();
   hiddenAt = undefined;
-}
+});

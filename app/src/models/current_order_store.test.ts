@@ -10,7 +10,15 @@ import {
 import { Item, Order } from './order';
 
 function line(goodsSn: string, goodsNum: number, spu = ''): Item {
-  return new Item(1n, 10n, 100n, goodsSn, `商品${goodsSn}`, spu, BigInt(goodsNum));
+  return new Item({
+    recId: 1n,
+    orderId: 10n,
+    goodsId: 100n,
+    goodsSn,
+    goodsName: `商品${goodsSn}`,
+    spu,
+    goodsNum: BigInt(goodsNum),
+  });
 }
 
 /** Lines 0 and 2 share a JAN code; line 1 has an SPU code. */
@@ -117,7 +125,7 @@ describe('reduceCurrentOrder', () => {
     ],
     [
       'success spends the key',
-      [{ type: 'submitting', key: pending('k1') }, { type: 'submitted' }],
+      [{ type: 'submitting', key: pending('k1') }, { type: 'accepted' }],
       undefined,
     ],
     [
@@ -136,7 +144,7 @@ describe('reduceCurrentOrder', () => {
   });
 
   it('counts nothing once the order was accepted', () => {
-    const state = run([{ type: 'load', order: order() }, { type: 'submitted' }, scan('4901', 0)]);
+    const state = run([{ type: 'load', order: order() }, { type: 'accepted' }, scan('4901', 0)]);
     expect(state.submitted).toBe(true);
     expect(counts(state)).toEqual([0, 0, 0]);
   });
@@ -240,11 +248,11 @@ describe('the submission in flight', () => {
   });
 
   it('marks only the slip submitted or refused that is still shown', () => {
-    const { state } = busyAfter(() => [
+    const { state } = busyAfter((s) => [
       { type: 'load', order: order('S-2') },
       { type: 'submitting', key: pending('k2') },
-      { type: 'submitted', slip: 'S-1' },
-      { type: 'refused', slip: 'S-1' },
+      { type: 'accepted', submission: s.submission },
+      { type: 'refused', submission: s.submission },
     ]);
     expect(state).toMatchObject({ submitted: false, submitKey: { key: 'k2' } });
   });

@@ -2,30 +2,20 @@ import { useSyncExternalStore } from 'react';
 import type { PendingKey } from '../core/http/idempotency';
 import { HeldCode } from '../core/scan/held_code';
 import type { ScanSource } from '../core/scan/scan_target';
+import { createStore, type Store, useStore } from '../core/store';
 import type { Order } from './order';
 import { cleanJanCode, processScan, type RepeatFilter, type ScanOutcome } from './scan_rules';
+import { reduceSubmission, type SubmissionAction, type SubmissionState } from './submission';
 
 /** The order being picked, with everything about it that must outlive a redraw or a tab. */
-export interface CurrentOrderState {
+export interface CurrentOrderState extends SubmissionState {
   readonly order: Order | undefined;
   /** The last code that passed the repeat filter, and when. */
   readonly filter: RepeatFilter;
   /** The line drawn highlighted; -1 for none. */
   readonly highlightIndex: number;
-  /**
-   * The Idempotency-Key of this content's submission once one was sent and no reply has
-   * settled it; a retry of the same content sends it again.
-   */
-  readonly submitKey: PendingKey | undefined;
   /** The server accepted the order; it stays on screen until it is handed back. */
   readonly submitted: boolean;
-  /** A submission is under way: the submit button waits. */
-  readonly busy: boolean;
-  /**
-   * Which submission owns `busy`: each one started and each change of slip moves it on, so a
-   * reply that comes after another slip was looked up leaves the new order's state alone.
-   */
-  readonly submission: number;
 }
 
 export type CurrentOrderAction =
@@ -33,19 +23,7 @@ export type CurrentOrderAction =
   | { type: 'load'; order: Order; submitKey?: PendingKey | undefined }
   | { type: 'scan'; raw: string; now: number }
   | { type: 'highlightExpired' }
-  /**
-   * A submission is about to be sent under this key (`keyToSend`); it owns the busy state from
-   * now.
-   */
-  | { type: 'submitting'; key: PendingKey }
-  /**
-   * The server answered the submission with a refusal: the next attempt is a new request. With
-   * a slip, only while that slip is still the order shown.
-   */
-  | { type: 'refused'; slip?: string }
-  | { type: 'submitted'; slip?: string }
-  /** The submission that owns the busy state has ended, whatever its outcome. */
-  | { type: 'settled'; submission: number }
+  | SubmissionAction
   | { type: 'discard' };
 
 export const initialCurrentOrderState: CurrentOrderState = Object.freeze({
@@ -96,9 +74,6 @@ export function scanCurrentOrder(
   return scanCleaned(state, cleanJanCode(raw), now);
 }
 
-const stillShown = (state: CurrentOrderState, slip: string | undefined) =>
-  slip === undefined || state.order?.parentSn === slip;
-
 export function reduceCurrentOrder(
   state: CurrentOrderState,
   action: CurrentOrderAction,
@@ -124,19 +99,11 @@ export function reduceCurrentOrder(
       // Not tied to the count that set it: a timer clears whatever highlight is shown.
       return state.highlightIndex === -1 ? state : { ...state, highlightIndex: -1 };
     case 'submitting':
-      return state.order
-        ? { ...state, submitKey: action.key, busy: true, submission: state.submission + 1 }
-        : state;
+    case 'accepted':
     case 'refused':
-      return stillShown(state, action.slip) ? { ...state, submitKey: undefined } : state;
-    case 'submitted':
-      return state.order && stillShown(state, action.slip)
-        ? { ...state, submitted: true, submitKey: undefined }
-        : state;
     case 'settled':
-      return state.busy && state.submission === action.submission
-        ? { ...state, busy: false }
-        : state;
+      if (!state.order && action.type !== 'settled') return state;
+      return reduceSubmission(state, action, (s) => ({ ...s, submitted: true }));
     case 'discard':
       // The work screen goes with the order; the next order starts with a fresh filter, and a
       // submission still under way owns nothing of it.
@@ -144,10 +111,7 @@ export function reduceCurrentOrder(
   }
 }
 
-export interface CurrentOrderStore {
-  getState(): CurrentOrderState;
-  subscribe(listener: () => void): () => void;
-  dispatch(action: CurrentOrderAction): void;
+export interface CurrentOrderStore extends Store<CurrentOrderState, CurrentOrderAction> {
   /**
    * Counts one code and says what feedback it asks for. A camera code of the unit judged last
    * and still held in view is dropped: the next unit must be shown.
@@ -157,35 +121,37 @@ export interface CurrentOrderStore {
   cameraFrame(texts: readonly string[], now: number): void;
 }
 
+/** A count, whose state `scan` has worked out together with its feedback. */
+type Counted = { type: 'counted'; state: CurrentOrderState };
+
 export function createCurrentOrderStore(
   initial: CurrentOrderState = initialCurrentOrderState,
 ): CurrentOrderStore {
-  let state = initial;
+  const store = createStore<CurrentOrderState, CurrentOrderAction | Counted>(
+    (state, action) =>
+      action.type === 'counted' ? action.state : reduceCurrentOrder(state, action),
+    initial,
+  );
   // Not part of the state: it follows every camera picture, and nothing is drawn from it.
   const held = new HeldCode();
-  const listeners = new Set<() => void>();
-  const set = (next: CurrentOrderState) => {
-    if (next === state) return;
-    if (next.order?.parentSn !== state.order?.parentSn) held.reset();
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
+  let slip = initial.order?.parentSn;
+  // Subscribed first, so that it has forgotten the held unit before any screen hears of a slip.
+  store.subscribe(() => {
+    const next = store.getState().order?.parentSn;
+    if (next !== slip) held.reset();
+    slip = next;
+  });
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    dispatch(action) {
-      set(reduceCurrentOrder(state, action));
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
+    dispatch: store.dispatch,
     scan(raw, now, source = 'typed') {
       const code = cleanJanCode(raw);
       if (source === 'camera' && held.isHeld(code)) return dropped;
-      const result = scanCleaned(state, code, now);
+      const result = scanCleaned(store.getState(), code, now);
       if (result.outcome.kind === 'dropped') return result.outcome;
       held.judged(code);
-      set(result.state);
+      store.dispatch({ type: 'counted', state: result.state });
       return result.outcome;
     },
     cameraFrame(texts, now) {
@@ -198,7 +164,7 @@ export function createCurrentOrderStore(
 export const currentOrderStore = createCurrentOrderStore();
 
 export function useCurrentOrder(store: CurrentOrderStore = currentOrderStore): CurrentOrderState {
-  return useSyncExternalStore(store.subscribe, store.getState);
+  return useStore(store);
 }
 
 /** Whether there is a current order; a count that leaves it there redraws nothing. */

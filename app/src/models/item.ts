@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap, type JsonValue, jsonInteger } from '../core/http/json';
+import { isJsonMap, type JsonMap, type JsonValue, jsonInteger } from '../core/json/json';
 
 /** A value in an order reply that has the wrong JSON type; its text form names the key. */
 export class JsonTypeError extends Error {
@@ -76,24 +76,29 @@ type Unlisted = Exclude<keyof ItemFields, (typeof itemFields)[number]['name']>;
 const everyFieldListed: [Unlisted] extends [never] ? true : never = true;
 void everyFieldListed;
 
-/** One line of an outbound order; a count makes a new line (`increased`). */
-export class Item {
-  pickedQty = 0n;
+/** What a line is made of: every field, with nothing counted unless said. */
+export type NewItem = Omit<ItemFields, 'pickedQty'> & { readonly pickedQty?: bigint };
 
-  constructor(
-    readonly recId: bigint,
-    readonly orderId: bigint,
-    readonly goodsId: bigint,
-    readonly goodsSn: string,
-    readonly goodsName: string,
-    readonly spu: string,
-    readonly goodsNum: bigint,
-  ) {}
+/** One line of an outbound order; a count makes a new line (`increased`). */
+export class Item implements ItemFields {
+  declare readonly recId: bigint;
+  declare readonly orderId: bigint;
+  declare readonly goodsId: bigint;
+  declare readonly goodsSn: string;
+  declare readonly spu: string;
+  declare readonly goodsName: string;
+  declare readonly goodsNum: bigint;
+  declare pickedQty: bigint;
+
+  constructor(fields: NewItem) {
+    for (const { name } of itemFields) Object.assign(this, { [name]: fields[name] });
+    this.pickedQty = fields.pickedQty ?? 0n;
+  }
 
   /** Reads one row of the lookup reply; the keys are read in a fixed order. */
   static fromJson(row: JsonValue): Item {
     if (!isJsonMap(row)) throw new JsonTypeError('行');
-    const fields: Record<string, bigint | string> = { pickedQty: 0n };
+    const fields: Record<string, bigint | string> = {};
     for (const field of itemFields) {
       if (!('json' in field)) continue;
       fields[field.name] =
@@ -101,14 +106,12 @@ export class Item {
           ? readText(row, field.json)
           : readInteger(row, field.json, 'fallback' in field ? field.fallback : undefined);
     }
-    return Item.fromFields(fields as unknown as ItemFields);
+    return new Item(fields as unknown as NewItem);
   }
 
   /** A line holding exactly these values. */
   static fromFields(fields: ItemFields): Item {
-    const item = Object.create(Item.prototype) as Item;
-    for (const { name } of itemFields) Object.assign(item, { [name]: fields[name] });
-    return item;
+    return new Item(fields);
   }
 
   /** Every value of the line, as plain data. */
@@ -132,7 +135,7 @@ export class Item {
 
   /** A separate line with the same values, so a count can change it without touching this one. */
   clone(): Item {
-    return Item.fromFields(this.fields());
+    return new Item(this.fields());
   }
 
   /** The line as sent in the submission; bigints are written as exact JSON integers. */

@@ -1,28 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { Item, itemFields } from './item';
+import { Item } from './item';
 
 describe('Item fields', () => {
+  const values = {
+    recId: 2n ** 63n - 1n,
+    orderId: 9007199254740993n,
+    goodsId: -(2n ** 63n),
+    goodsSn: '4901',
+    goodsName: '緑茶',
+    spu: 'SPU-1',
+    goodsNum: 3n,
+  };
   const line = () => {
-    const item = new Item(
-      2n ** 63n - 1n,
-      9007199254740993n,
-      -(2n ** 63n),
-      '4901',
-      '緑茶',
-      'SPU-1',
-      3n,
-    );
+    const item = new Item(values);
     item.increase();
     return item;
   };
 
-  it('a copy holds every listed field and counts apart from the original', () => {
+  it('a copy holds every value of the line and counts apart from the original', () => {
     const original = line();
     const copy = original.clone();
     expect(copy).toBeInstanceOf(Item);
     expect(copy).not.toBe(original);
-    expect(copy.fields()).toEqual(original.fields());
-    expect(Object.keys(copy.fields()).sort()).toEqual(itemFields.map((f) => f.name).sort());
+    expect(copy.fields()).toStrictEqual({ ...values, pickedQty: 1n });
     copy.increase();
     expect([original.pickedQty, copy.pickedQty]).toEqual([1n, 2n]);
   });

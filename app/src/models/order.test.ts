@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
-import type { JsonMap } from '../core/http/json';
-import { parseJson, stringifyJson } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { parseJson, stringifyJson } from '../core/json/json_codec';
 import { Item, JsonTypeError, Order } from './order';
 
 /** Rows as the server sends them: parsed from JSON text, so numbers keep their exact form. */
@@ -149,10 +149,42 @@ describe('Order.findItemByCode', () => {
   // Lines: 0 JAN "A" needs 1, 1 JAN "A" needs 2, 2 JAN "B" with SPU "S", 3 empty codes.
   function order(picked: number[] = [0, 0, 0, 0]): Order {
     const lines = [
-      new Item(1n, 1n, 1n, 'A', 'a1', '', 1n),
-      new Item(2n, 1n, 1n, 'A', 'a2', '', 2n),
-      new Item(3n, 1n, 1n, 'B', 'b', 'S', 1n),
-      new Item(4n, 1n, 1n, '', 'none', '', 1n),
+      new Item({
+        recId: 1n,
+        orderId: 1n,
+        goodsId: 1n,
+        goodsSn: 'A',
+        goodsName: 'a1',
+        spu: '',
+        goodsNum: 1n,
+      }),
+      new Item({
+        recId: 2n,
+        orderId: 1n,
+        goodsId: 1n,
+        goodsSn: 'A',
+        goodsName: 'a2',
+        spu: '',
+        goodsNum: 2n,
+      }),
+      new Item({
+        recId: 3n,
+        orderId: 1n,
+        goodsId: 1n,
+        goodsSn: 'B',
+        goodsName: 'b',
+        spu: 'S',
+        goodsNum: 1n,
+      }),
+      new Item({
+        recId: 4n,
+        orderId: 1n,
+        goodsId: 1n,
+        goodsSn: '',
+        goodsName: 'none',
+        spu: '',
+        goodsNum: 1n,
+      }),
     ];
     lines.forEach((line, i) => {
       line.pickedQty = BigInt(picked[i]!);

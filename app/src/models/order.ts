@@ -1,6 +1,6 @@
 import { AppError } from '../core/app_error';
 import type { SubmitBody } from '../core/http/api_types';
-import { isJsonMap, type JsonValue } from '../core/http/json';
+import { isJsonMap, type JsonValue } from '../core/json/json';
 import { Item, JsonTypeError, readInteger, readText } from './item';
 
 export { Item, JsonTypeError };

@@ -9,7 +9,15 @@ import {
 } from './scan_rules';
 
 function line(goodsSn: string, goodsNum: number, spu = '', goodsName = goodsSn): Item {
-  return new Item(1n, 1n, 1n, goodsSn, goodsName, spu, BigInt(goodsNum));
+  return new Item({
+    recId: 1n,
+    orderId: 1n,
+    goodsId: 1n,
+    goodsSn,
+    goodsName,
+    spu,
+    goodsNum: BigInt(goodsNum),
+  });
 }
 
 const fresh: RepeatFilter = { lastCode: '', lastScanTime: 0 };

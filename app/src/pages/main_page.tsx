@@ -5,11 +5,21 @@ import Settings from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useUpdateState } from '../core/app_update';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
+import { showSnackBar } from '../core/ui/messenger';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
-import { currentOrderStore, useHasCurrentOrder } from '../models/current_order_store';
+import {
+  type CurrentOrderState,
+  currentOrderStore,
+  openOrder,
+  orderSummary,
+  useHasCurrentOrder,
+} from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { type SavedOrder, SavedWork, useSavedWorkOwner } from '../services/saved_work';
+import { useSavedWorkOwner } from '../services/saved_work/owner';
+import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
+import { SendQueue } from '../services/send_queue';
 import { AppColors } from '../theme';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -18,6 +28,7 @@ import { ResumeDialog } from './resume_dialog';
 import { ReturnPage } from './return/list/return_page';
 import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
+import { SendQueueLine } from './send_queue_line';
 import { SettingPage } from './setting_page';
 
 const tabs = [
@@ -36,6 +47,12 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
+/** What a logout says of the open order: its slip and progress. */
+export function orderLossLine(state: CurrentOrderState): string | undefined {
+  const order = openOrder(state);
+  return order && `作業中の${orderSummary(order)}が削除されます`;
+}
+
 /** The working screen after sign-in: five tabs kept alive, and the current outbound order. */
 export function MainPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -50,21 +67,32 @@ export function MainPage() {
     void SoundUtil.preload();
   }, []);
 
-  // The order saved under this user before the tab was lost is offered back; from then on every
-  // change of the current order is saved.
+  // The logout confirmation names the open order with its progress.
+  useEffect(
+    () => registerLogoutLoss(() => orderLossLine(currentOrderStore.getState()), LOSS_RANK.order),
+    [],
+  );
+
+  // Finished work waiting to be sent goes on being sent. The order saved under this user before
+  // the tab was lost is offered back, unless it waits in that queue, which sends it; from then
+  // on every change of the current order is saved.
   const owner = useSavedWorkOwner();
   useEffect(() => {
     if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void SavedWork.loadOrder(owner).then((found) => {
+    void (async () => {
+      await SendQueue.start(owner, (text) => showSnackBar(text));
+      const found = await SavedOrders.load(owner);
       if (cancelled) return;
-      if (found && !currentOrderStore.getState().order) setSaved(found);
-      stop = SavedWork.keepOrder(currentOrderStore, owner);
-    });
+      if (found && SendQueue.holds(found.submitKey)) void SavedOrders.discard();
+      else if (found && !currentOrderStore.getState().order) setSaved(found);
+      stop = SavedOrders.keep(currentOrderStore, owner);
+    })();
     return () => {
       cancelled = true;
       stop?.();
+      SendQueue.stop();
     };
   }, [owner]);
 
@@ -76,7 +104,7 @@ export function MainPage() {
   };
   const discardSaved = () => {
     setSaved(undefined);
-    void SavedWork.discardOrder();
+    void SavedOrders.discard();
   };
 
   const onOrderLoaded = useCallback((order: Order) => {
@@ -85,7 +113,8 @@ export function MainPage() {
   }, []);
   const onOutboundDone = useCallback(() => {
     currentOrderStore.dispatch({ type: 'discard' });
-    setCurrentIndex(0);
+    // Handed back by the queue while the worker is on another tab: that tab stays.
+    setCurrentIndex((shown) => (shown === 1 ? 0 : shown));
   }, []);
 
   // Built once: these screens live as long as the main screen.
@@ -139,6 +168,7 @@ export function MainPage() {
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <SendQueueLine />
       <OrderProgressText />
       <Paper elevation={8} square>
         <BottomNavigation

@@ -1,9 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyToSend } from '../core/http/idempotency';
+import { idbKeyValueStore } from '../core/platform/kv_store';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
+import { WorkStore } from '../services/saved_work/write_queue';
+import { SendQueue } from '../services/send_queue';
 import { screenUser } from '../testing/screens';
 import { OrderProgressText, OutboundTabIcon } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -17,8 +20,24 @@ afterEach(() => {
 /** Lines 4901 × 2 and 4902 × 3: five items. */
 function order(slip: string): Order {
   return new Order(slip, '山田商店', '東京', [
-    new Item(1n, 1n, 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 1n, 1n, '4902', '水', '', 3n),
+    new Item({
+      recId: 1n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 1n,
+      goodsId: 1n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 }
 
@@ -72,7 +91,7 @@ describe('an open order shown beyond its tab', () => {
     expect(screen.getByText('伝票番号: 4512345678')).toBeInTheDocument();
 
     // Accepted by the server: no longer open work.
-    act(() => store.dispatch({ type: 'submitted' }));
+    act(() => store.dispatch({ type: 'accepted' }));
     expect(screen.queryByTestId('work-line')).toBeNull();
     expect(badge()).toBeUndefined();
     expect(described()).toBe('');
@@ -104,6 +123,29 @@ describe('a lookup that replaces an order with counts', () => {
     expect(snack()).toBe('伝票 B-2（1/5）を破棄しました元に戻す');
   });
 
+  it('moves an order waiting to be sent on without dropping it: the queue has it', async () => {
+    WorkStore._useStoreForTest(idbKeyValueStore(`open-order-${Math.random()}`));
+    SendQueue._useClockForTest({ now: () => 0, setTimeout: () => 0, clearTimeout: () => {} });
+    await SendQueue.start({ id: '7', email: 'a@x' }, () => {});
+    try {
+      const store = createCurrentOrderStore();
+      const page = renderWork(store);
+      page.take(order('A-1'));
+      count(store, '4901', '4902');
+      const key = keyToSend(undefined, 0);
+      act(() => store.dispatch({ type: 'submitting', key }));
+      const waiting = { key, work: { kind: 'order', order: store.getState().order! } } as const;
+      act(() =>
+        SendQueue.unanswered({ ...waiting, name: '伝票 A-1', progress: '2/5' }, '通信エラー'),
+      );
+      page.take(order('B-2'));
+      expect(screen.getByText('伝票番号: B-2')).toBeInTheDocument();
+      expect(snack()).toBe('');
+    } finally {
+      act(() => SendQueue._resetForTest());
+    }
+  });
+
   it('offers the same slip looked up again back with its counts; the lookup starts from zero', async () => {
     const store = createCurrentOrderStore();
     const page = renderWork(store);
@@ -117,7 +159,7 @@ describe('a lookup that replaces an order with counts', () => {
   });
 
   it.each<[string, (store: CurrentOrderStore) => void]>([
-    ['shipped', (store) => store.dispatch({ type: 'submitted' })],
+    ['shipped', (store) => store.dispatch({ type: 'accepted' })],
     ['handed back', (store) => store.dispatch({ type: 'discard' })],
     [
       'being submitted',

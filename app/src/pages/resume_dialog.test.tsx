@@ -4,7 +4,15 @@ import { Item, Order } from '../models/order';
 import { ResumeDialog } from './resume_dialog';
 
 const order = () => {
-  const item = new Item(1n, 1n, 1n, '4901', '緑茶', '', 2n);
+  const item = new Item({
+    recId: 1n,
+    orderId: 1n,
+    goodsId: 1n,
+    goodsSn: '4901',
+    goodsName: '緑茶',
+    spu: '',
+    goodsNum: 2n,
+  });
   return new Order('4512345678', '山田', '東京', [item]);
 };
 

@@ -7,10 +7,10 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { PendingKey } from '../core/http/idempotency';
+import { useOverlay } from '../core/ui/overlays';
 import { orderSummary } from '../models/current_order_store';
 import type { Order } from '../models/order';
-import { useBackClose } from '../routes/navigator';
-import { unansweredNotice } from '../services/saved_work';
+import { unansweredNotice } from '../services/saved_work/unanswered_notice';
 
 /**
  * Offers the order saved before the tab was lost. Closing it without a choice (back key, a tap
@@ -25,7 +25,7 @@ export function ResumeDialog(props: {
   onClose: () => void;
 }) {
   const open = props.order !== undefined;
-  useBackClose(open, props.onClose);
+  useOverlay(open, props.onClose);
   const notice = unansweredNotice(props.submitKey, Date.now());
   return (
     <Dialog open={open} onClose={props.onClose}>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { JsonMap } from '../core/http/json';
-import { LosslessNumber } from '../core/http/json_codec';
+import type { JsonMap } from '../core/json/json';
+import { LosslessNumber } from '../core/json/json_codec';
 import { registerAudio } from '../core/platform/audio';
 import { fakeAudio } from '../core/platform/audio/fake';
 import { registerFilePicker } from '../core/platform/file_picker';
@@ -10,11 +10,17 @@ import { registerPreferences } from '../core/platform/preferences';
 import { fakePreferences } from '../core/platform/preferences/fake';
 import { registerSoundFiles } from '../core/platform/sound_files';
 import { fakeSoundFiles } from '../core/platform/sound_files/fake';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
 import { SoundUtil } from '../core/utils/sound';
+import { createCurrentOrderStore, initialCurrentOrderState } from '../models/current_order_store';
+import { Item, Order } from '../models/order';
+import { initialReturnFormFields } from '../models/return_form';
 import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
 import { screenUser } from '../testing/screens';
+import { orderLossLine } from './main_page';
+import { formLossLine } from './return/registration/saved_return_form';
 import { SettingPage } from './setting_page';
 import { PICKER_DELAY_MS } from './setting_page_logic';
 
@@ -33,7 +39,6 @@ beforeEach(() => {
   registerAudio(audio);
   registerSoundFiles(files);
   registerFilePicker(picker);
-  SoundUtil._player = undefined;
   vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1])));
   replace = vi.spyOn(AppNavigator, 'replace').mockReturnValue(true);
 });
@@ -222,6 +227,65 @@ describe('logout', () => {
     expect(dialog.getByRole('button', { name: 'ログアウト' })).toHaveStyle({
       backgroundColor: '#F44336',
     });
+  });
+
+  it('names what it deletes: the open order with its progress, the form, the sounds', async () => {
+    const store = createCurrentOrderStore({
+      ...initialCurrentOrderState,
+      order: new Order('4512345678', '山田', '東京', [
+        new Item({
+          recId: 1n,
+          orderId: 1n,
+          goodsId: 1n,
+          goodsSn: '4901',
+          goodsName: '緑茶',
+          spu: '',
+          goodsNum: 5n,
+        }),
+      ]),
+    });
+    for (const at of [0, 2000, 4000]) store.scan('4901', at);
+    const stops = [
+      // Registered out of order: the lines read in the order of the work.
+      registerLogoutLoss(
+        () =>
+          formLossLine({
+            fields: { ...initialReturnFormFields, goodsSn: 'R1' },
+            photos: [new File([], 'a.jpg')],
+          }),
+        LOSS_RANK.form,
+      ),
+      registerLogoutLoss(() => orderLossLine(store.getState()), LOSS_RANK.order),
+      registerLogoutLoss(() => undefined, LOSS_RANK.queue),
+    ];
+    try {
+      const dialog = await askLogout();
+      const lines = within(dialog.getByRole('list', { name: '削除される作業' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent);
+      expect(lines).toEqual([
+        '作業中の伝票 4512345678（3/5）が削除されます',
+        '入力途中の返品登録（写真 1 枚）が削除されます',
+        '選んだ音声は初期設定に戻ります',
+      ]);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
+  it('lists nothing when nothing is kept', async () => {
+    const stop = registerLogoutLoss(() =>
+      formLossLine({ fields: initialReturnFormFields, photos: [] }),
+    );
+    try {
+      await renderPage();
+      fireEvent.click(screen.getByText('ログアウト'));
+      const dialog = within(await screen.findByRole('dialog'));
+      expect(dialog.getByText('ログアウトしますか？')).toBeInTheDocument();
+      expect(dialog.queryByRole('list')).toBeNull();
+    } finally {
+      stop();
+    }
   });
 
   it.each([

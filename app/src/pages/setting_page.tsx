@@ -6,12 +6,6 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import {
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -23,15 +17,18 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { JsonMap } from '../core/http/json';
+import type { JsonMap } from '../core/json/json';
 import { getFilePicker } from '../core/platform/file_picker';
 import { useLastWedgeInput, useScanTarget } from '../core/scan/scan_target';
 import { describeBurst } from '../core/scan/wedge_reader';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
+import { useLogoutConfirm } from '../core/ui/logout_confirm';
+import { useOverlay } from '../core/ui/overlays';
 import { TitleBar } from '../core/ui/title_bar';
 import { useSingleFlight } from '../core/ui/use_single_flight';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
-import { AppNavigator, useBackClose } from '../routes/navigator';
+import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme';
 import {
@@ -41,6 +38,7 @@ import {
   loadSoundNames,
   PICKER_DELAY_MS,
   SOUND_ROWS,
+  soundsLossLine,
 } from './setting_page_logic';
 
 const ignoreScan = () => {};
@@ -85,7 +83,7 @@ export function SettingPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Kept after closing, so the sheet's content stays in place while it slides away.
   const [sheetKind, setSheetKind] = useState<SoundKind>('success');
-  const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const confirm = useLogoutConfirm();
   const loggingOut = useSingleFlight();
 
   const _loadLocalUser = async () => {
@@ -110,6 +108,9 @@ export function SettingPage() {
     void _loadSounds();
   }, []);
 
+  // The logout confirmation says that the chosen sounds go back to the built-in ones.
+  useEffect(() => registerLogoutLoss(soundsLossLine, LOSS_RANK.sounds), []);
+
   const _selectSound = (kind: SoundKind) => {
     setSheetKind(kind);
     setSheetOpen(true);
@@ -117,8 +118,7 @@ export function SettingPage() {
 
   const closeSheet = () => setSheetOpen(false);
   // The back key closes the sheet or the dialog rather than leaving the app.
-  useBackClose(sheetOpen, closeSheet);
-  useBackClose(confirm !== undefined, () => confirm?.(false));
+  useOverlay(sheetOpen, closeSheet);
 
   const chooseBuiltIn = async (name: string) => {
     try {
@@ -152,25 +152,12 @@ export function SettingPage() {
     SoundUtil.preview(name).catch((e: unknown) => console.log(`preview failed: ${String(e)}`));
   };
 
-  const _showConfirm = () =>
-    new Promise<boolean>((resolve) => {
-      setConfirm(() => (yes: boolean) => {
-        setConfirm(undefined);
-        resolve(yes);
-      });
-    });
-
   const _logout = () =>
     loggingOut.run(async () => {
-      if (!(await _showConfirm())) return;
+      if (!(await confirm.ask())) return;
       // Ends the token on the server while the store still holds it; never fails, at most 3 s.
       await AuthService.logout();
-      try {
-        await Storage.clearAll();
-      } catch (e) {
-        // Every run opens on the sign-in screen anyway; the user asked to leave.
-        console.log(`store not cleared: ${String(e)}`);
-      }
+      await AuthService.clearDevice();
       AppNavigator.replace('/login');
     });
 
@@ -279,22 +266,7 @@ export function SettingPage() {
         </List>
       </SwipeableDrawer>
 
-      <Dialog open={confirm !== undefined} onClose={() => confirm?.(false)}>
-        <DialogTitle>確認</DialogTitle>
-        <DialogContent>
-          <DialogContentText>ログアウトしますか？</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => confirm?.(false)}>キャンセル</Button>
-          <Button
-            variant="contained"
-            onClick={() => confirm?.(true)}
-            sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.redHover } }}
-          >
-            ログアウト
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirm.dialog}
     </Box>
   );
 }

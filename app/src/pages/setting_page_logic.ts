@@ -1,4 +1,4 @@
-import { type JsonMap, textForm } from '../core/http/json';
+import { type JsonMap, textForm } from '../core/json/json';
 import { getSoundFiles } from '../core/platform/sound_files';
 import { type SoundKind, SoundUtil } from '../core/utils/sound';
 
@@ -31,6 +31,15 @@ export async function loadSoundNames(): Promise<Record<SoundKind, string>> {
   const success = await SoundUtil.getSoundName('success');
   const error = await SoundUtil.getSoundName('error');
   return { success, error };
+}
+
+/** What a logout says of the sounds when a kind has another sound than its own built-in one. */
+export const SOUNDS_LOSS_LINE = '選んだ音声は初期設定に戻ります';
+
+export async function soundsLossLine(): Promise<string | undefined> {
+  const names = await loadSoundNames();
+  const chosen = names.success !== 'success.mp3' || names.error !== 'error.mp3';
+  return chosen ? SOUNDS_LOSS_LINE : undefined;
 }
 
 /** Deletes copied device files that neither kind uses any more; failures only cost space. */

@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { registerPreferences } from '../core/platform/preferences';
 import { fakePreferences } from '../core/platform/preferences/fake';
-import { _resetScanTargetsForTest } from '../core/scan/scan_target';
 import { installWedgeInput } from '../core/scan/wedge_input';
 import { SettingPage } from './setting_page';
 
@@ -16,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   uninstall();
-  act(() => _resetScanTargetsForTest());
   vi.restoreAllMocks();
 });
 

@@ -1,11 +1,17 @@
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Order } from '../models/order';
 import { AppRoutes } from './app_routes';
 
 describe('AppRoutes', () => {
-  it('binds the three named routes', () => {
-    expect(Object.keys(AppRoutes.routes)).toEqual(['/login', '/main', '/scan']);
-    expect(AppRoutes.initialRoute).toBe('/login');
+  it('opens on the sign-in screen', async () => {
+    render(AppRoutes.resolve(AppRoutes.initialRoute)!());
+    expect(await screen.findByRole('button', { name: 'ログイン' })).toBeInTheDocument();
+  });
+
+  it('opens the slip lookup by "/scan", loaded when first opened', async () => {
+    render(AppRoutes.resolve('/scan')!());
+    expect(await screen.findByPlaceholderText('バーコード番号を入力')).toBeInTheDocument();
   });
 
   it('opens "/outbound" only with an Order', () => {

@@ -5,14 +5,17 @@ import { Spinner } from '../core/ui/spinner';
 import { Order } from '../models/order';
 import { LoginPage } from '../pages/auth/login_page';
 import { AppColors } from '../theme';
+import { AppNavigator } from './navigator';
 
 type ScreenBuilder = () => ReactNode;
 
 // Everything after sign-in is its own chunk, so the first screen loads fast; it is fetched
-// in the background once the sign-in screen is up (see `preloadScreens`).
+// in the background once someone starts on the sign-in form (see `preloadScreens`).
 const loadMain = () => import('../pages/main_page');
 const loadScan = () => import('../pages/scan/scan_page');
 const loadOutbound = () => import('../pages/outbound/outbound_page');
+const loadSignInAgain = () => import('../pages/auth/sign_in_again_page');
+const SignInAgainPage = lazy(() => loadSignInAgain().then((m) => ({ default: m.SignInAgainPage })));
 const MainPage = lazy(() => loadMain().then((m) => ({ default: m.MainPage })));
 const ScanPage = lazy(() => loadScan().then((m) => ({ default: m.ScanPage })));
 const OutboundPage = lazy(() => loadOutbound().then((m) => ({ default: m.OutboundRoutePage })));
@@ -26,6 +29,8 @@ function Loading() {
 }
 
 const screen = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
+
+let signInAgainOpen = false;
 
 let routes: Record<string, ScreenBuilder> | undefined;
 
@@ -60,6 +65,18 @@ export const AppRoutes = {
   },
 
   initialRoute: '/login',
+
+  /**
+   * Opens the sign-in screen over the work ("再ログイン"), once: a second press while it is
+   * open does nothing.
+   */
+  openSignInAgain(): void {
+    if (signInAgainOpen) return;
+    signInAgainOpen = true;
+    void AppNavigator.push(() => screen(<SignInAgainPage />)).finally(() => {
+      signInAgainOpen = false;
+    });
+  },
 
   /** Fetches the main screen's code and the HTTP client while the user types the password. */
   preloadScreens(): void {

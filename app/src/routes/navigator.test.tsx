@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useOverlay } from '../core/ui/overlays';
 import { useScreenActive } from '../core/ui/screen_active';
 import { historySettled, pressBack } from '../testing/screens';
-import { AppNavigator, NavigatorHost, useBackClose } from './navigator';
+import { AppNavigator, NavigatorHost } from './navigator';
 
 function DialogProbe() {
   const [open, setOpen] = useState(true);
-  useBackClose(open, () => setOpen(false));
+  useOverlay(open, () => setOpen(false));
   return open ? (
     <button type="button" onClick={() => setOpen(false)}>
       dialog
@@ -31,7 +32,6 @@ beforeEach(() => {
     AppNavigator.replace('/a');
   });
 });
-afterEach(() => act(() => AppNavigator._resetForTest()));
 
 describe('AppNavigator', () => {
   it('resolves a pushed screen with the result it pops with', async () => {

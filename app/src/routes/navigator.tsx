@@ -1,12 +1,9 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import {
-  _resetOverlaysForTest,
-  closeNewestOverlay,
-  setOverlayHost,
-  useOverlay,
-} from '../core/ui/overlays';
+import { type ReactNode, useEffect } from 'react';
+import { startsOver } from '../core/app_state';
+import { createStore, useStore } from '../core/store';
+import { closeNewestOverlay, type OverlayHost } from '../core/ui/overlays';
 import { ScreenActiveContext } from '../core/ui/screen_active';
 
 interface Entry {
@@ -22,7 +19,26 @@ interface NavState {
 
 type RouteBuilder = (name: string, argument?: unknown) => (() => ReactNode) | undefined;
 
-let state: NavState = { base: undefined, pushed: [] };
+type NavAction =
+  | { type: 'replace'; base: NonNullable<NavState['base']> }
+  | { type: 'push'; entry: Entry }
+  | { type: 'pop' }
+  | { type: 'clear' };
+
+function reduceNav(state: NavState, action: NavAction): NavState {
+  switch (action.type) {
+    case 'replace':
+      return { base: action.base, pushed: [] };
+    case 'push':
+      return { ...state, pushed: [...state.pushed, action.entry] };
+    case 'pop':
+      return state.pushed.length === 0 ? state : { ...state, pushed: state.pushed.slice(0, -1) };
+    case 'clear':
+      return { base: undefined, pushed: [] };
+  }
+}
+
+const nav = createStore(reduceNav, { base: undefined, pushed: [] });
 let nextId = 1;
 let resolveRoute: RouteBuilder = () => undefined;
 // History entries we stepped back over ourselves, whose popstate must not pop a second screen.
@@ -30,7 +46,8 @@ let resolveRoute: RouteBuilder = () => undefined;
 // go(-n) brings a single popstate for several entries.
 let selfBacks = 0;
 // How many of our entries lie between the base screen's entry and the current one.
-let historyIndex = indexOf(history.state);
+// (No history where the first screen is prerendered at build time.)
+let historyIndex = typeof history === 'undefined' ? 0 : indexOf(history.state);
 
 function indexOf(entryState: unknown): number {
   const index = (entryState as { wmsIndex?: unknown } | null)?.wmsIndex;
@@ -60,15 +77,8 @@ function stepBack(count: number): void {
   queuedBacks += count;
 }
 
-const listeners = new Set<() => void>();
-
-function setState(next: NavState): void {
-  state = next;
-  for (const listener of listeners) listener();
-}
-
-// Dialogs, sheets and menus take a history entry each: the back key closes them first.
-setOverlayHost({ opened: pushEntry, closed: () => stepBack(1) });
+/** Dialogs, sheets and menus take a history entry each: the back key closes them first. */
+export const navigatorOverlayHost: OverlayHost = { opened: pushEntry, closed: () => stepBack(1) };
 
 function onPopState(event: PopStateEvent): void {
   const landed = indexOf(event.state);
@@ -86,9 +96,9 @@ function backKey(): void {
   if (closeNewestOverlay()) return;
   // With no result. On the base screen there is no entry of ours left, so the browser leaves
   // the application.
-  const top = state.pushed.at(-1);
+  const top = nav.getState().pushed.at(-1);
   if (!top) return;
-  setState({ ...state, pushed: state.pushed.slice(0, -1) });
+  nav.dispatch({ type: 'pop' });
   top.resolve(undefined);
 }
 
@@ -103,9 +113,9 @@ export const AppNavigator = {
   replace(name: string, argument?: unknown): boolean {
     const build = resolveRoute(name, argument);
     if (!build) return false;
-    const dropped = state.pushed;
+    const dropped = nav.getState().pushed;
     if (dropped.length > 0) stepBack(dropped.length);
-    setState({ base: { id: nextId++, name, element: build() }, pushed: [] });
+    nav.dispatch({ type: 'replace', base: { id: nextId++, name, element: build() } });
     for (const entry of dropped) entry.resolve(undefined);
     return true;
   },
@@ -115,7 +125,7 @@ export const AppNavigator = {
     return new Promise<T | undefined>((resolve) => {
       pushEntry();
       const entry: Entry = { id: nextId++, render, resolve: resolve as (r: unknown) => void };
-      setState({ ...state, pushed: [...state.pushed, entry] });
+      nav.dispatch({ type: 'push', entry });
     });
   },
 
@@ -127,37 +137,25 @@ export const AppNavigator = {
 
   /** Closes the top pushed screen with a result. */
   pop(result?: unknown): void {
-    const top = state.pushed.at(-1);
+    const top = nav.getState().pushed.at(-1);
     if (!top) return;
     stepBack(1);
-    setState({ ...state, pushed: state.pushed.slice(0, -1) });
+    nav.dispatch({ type: 'pop' });
     top.resolve(result);
   },
 
   /** The name of the base screen, for tests and diagnostics. */
   currentName(): string | undefined {
-    return state.base?.name;
-  },
-
-  _resetForTest(): void {
-    for (const entry of state.pushed) entry.resolve(undefined);
-    _resetOverlaysForTest();
-    selfBacks = 0;
-    historyIndex = indexOf(history.state);
-    setState({ base: undefined, pushed: [] });
+    return nav.getState().base?.name;
   },
 };
 
-/**
- * While `open`, the back key calls `close` instead of popping the screen (or leaving the app):
- * for dialogs and bottom sheets. Closing by other means removes the history entry again.
- */
-export const useBackClose = useOverlay;
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+startsOver(() => {
+  for (const entry of nav.getState().pushed) entry.resolve(undefined);
+  selfBacks = 0;
+  historyIndex = indexOf(history.state);
+  nav.dispatch({ type: 'clear' });
+});
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 
@@ -171,22 +169,22 @@ const layer = {
 
 /** Renders the stack: the base screen stays mounted (with its state) under pushed screens. */
 export function NavigatorHost() {
-  const nav = useSyncExternalStore(subscribe, () => state);
+  const shown = useStore(nav);
   useEffect(() => {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
-  const topIndex = nav.pushed.length;
+  const topIndex = shown.pushed.length;
   return (
     <>
-      {nav.base && (
-        <Box key={nav.base.id} sx={layer} aria-hidden={topIndex > 0 || undefined}>
+      {shown.base && (
+        <Box key={shown.base.id} sx={layer} aria-hidden={topIndex > 0 || undefined}>
           <ScreenActiveContext.Provider value={topIndex === 0}>
-            {nav.base.element}
+            {shown.base.element}
           </ScreenActiveContext.Provider>
         </Box>
       )}
-      {nav.pushed.map((entry, i) => (
+      {shown.pushed.map((entry, i) => (
         <Box
           key={entry.id}
           sx={{ ...layer, zIndex: 1200 + i, animation: `${slideIn} 200ms ease-out` }}

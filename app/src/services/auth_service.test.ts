@@ -1,17 +1,19 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/http/api';
 import { getPreferences } from '../core/platform/preferences';
+import { session } from '../core/session/session';
 import { Storage } from '../core/storage/storage';
 import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, raw, type TestServer } from '../testing/http_server';
-import { AuthService, LOGOUT_WAIT_KEY, logoutWaitMs } from './auth_service';
+import { AuthService, LOGOUT_WAIT_KEY, logoutWaitMs, sameAccount } from './auth_service';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
 let server: TestServer;
 beforeEach(() => {
   server = api.server;
 });
+afterEach(() => session._resetForTest());
 
 const user = { user_name: 'デモ', email: 'demo@example.com' };
 
@@ -139,5 +141,65 @@ describe('AuthService.logout', () => {
   ])('the setting %j waits %i ms', async (stored, ms) => {
     if (stored !== undefined) await getPreferences().setString(LOGOUT_WAIT_KEY, stored);
     expect(await logoutWaitMs()).toBe(ms);
+  });
+});
+
+describe('AuthService.signInAgain', () => {
+  const signedIn = (token: string, who: Record<string, unknown>) =>
+    json(200, { success: true, data: { token, user: who } });
+
+  it('for the same user replaces the token, keeps everything else and says so', async () => {
+    await Storage.setToken('old');
+    await Storage.setUser({ id: '7', ...user });
+    await getPreferences().setString('sound_success', 'success2.mp3');
+    session.markExpired();
+    const again = vi.fn();
+    const stop = session.onSignedInAgain(again);
+    // Another spelling of the same e-mail, and the id decides.
+    server.handle(signedIn('new', { id: '7', user_name: 'デモ', email: 'Demo@example.com' }));
+    expect(await AuthService.signInAgain('Demo@example.com', 'pw')).toEqual({ kind: 'same' });
+    expect(await Storage.getToken()).toBe('new');
+    expect(await getPreferences().getString('sound_success')).toBe('success2.mp3');
+    expect(session.isExpired()).toBe(false);
+    expect(again).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('for another user stores nothing until switchUser, which empties the device first', async () => {
+    await Storage.setToken('old');
+    await Storage.setUser({ id: '7', ...user });
+    await getPreferences().setString('sound_success', 'success2.mp3');
+    session.markExpired();
+    const other = { id: '8', user_name: '別', email: 'other@example.com' };
+    server.handle(signedIn('tok-b', other));
+    const result = await AuthService.signInAgain('other@example.com', 'pw');
+    expect(result.kind).toBe('other');
+    expect(await Storage.getToken()).toBe('old');
+    if (result.kind !== 'other') return;
+    await AuthService.switchUser(result.grant);
+    expect(await Storage.getToken()).toBe('tok-b');
+    expect((await Storage.getUser())?.email).toBe(other.email);
+    expect(await getPreferences().getString('sound_success')).toBeUndefined();
+    expect(session.isExpired()).toBe(false);
+  });
+
+  it('a refusal changes nothing', async () => {
+    await Storage.setToken('old');
+    await Storage.setUser(user);
+    server.handle(json(200, { success: false, message: 'x' }));
+    expect(await AuthService.signInAgain('demo@example.com', 'bad')).toEqual({ kind: 'refused' });
+    expect(await Storage.getToken()).toBe('old');
+  });
+});
+
+describe('sameAccount', () => {
+  it.each([
+    [{ id: '1', email: 'a@x' }, { id: '1', email: 'b@x' }, true],
+    [{ id: '1', email: 'a@x' }, { id: '2', email: 'a@x' }, false],
+    [{ email: 'A@x' }, { id: '2', email: 'a@x' }, true],
+    [{ email: '' }, { email: '' }, false],
+    [undefined, { email: 'a@x' }, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameAccount(a, b)).toBe(same);
   });
 });

@@ -70,7 +70,15 @@ describe('OutboundService.getOrder', () => {
 });
 
 function line(goodsSn: string, goodsNum: bigint, pickedQty = 0n, spu = ''): Item {
-  const item = new Item(1n, 1n, 1n, goodsSn, `名${goodsSn}`, spu, goodsNum);
+  const item = new Item({
+    recId: 1n,
+    orderId: 1n,
+    goodsId: 1n,
+    goodsSn,
+    goodsName: `名${goodsSn}`,
+    spu,
+    goodsNum,
+  });
   item.pickedQty = pickedQty;
   return item;
 }
@@ -118,7 +126,17 @@ describe('OutboundService.validate', () => {
 
 describe('OutboundService.submit', () => {
   const order = () =>
-    new Order('T-9', '', '', [new Item(9007199254740993n, 2n, 3n, 'A', '茶', '', 1n)]);
+    new Order('T-9', '', '', [
+      new Item({
+        recId: 9007199254740993n,
+        orderId: 2n,
+        goodsId: 3n,
+        goodsSn: 'A',
+        goodsName: '茶',
+        spu: '',
+        goodsNum: 1n,
+      }),
+    ]);
 
   it('posts the slip number and the picked quantities as exact JSON', async () => {
     server.handle(json(200, { success: true }));

@@ -1,11 +1,13 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
-import { idempotencyHeaders, keySpent } from '../core/http/idempotency';
-import { isJsonMap, type JsonValue, textForm } from '../core/http/json';
+import { idempotencyHeaders } from '../core/http/idempotency';
+import { isJsonMap, type JsonValue, textForm } from '../core/json/json';
+import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session/session';
 import { JsonTypeError, Order } from '../models/order';
 
-const submitFailed = '出庫処理に失敗しました';
+/** What the worker is told of a submission that failed without a refusal of the server. */
+export const SUBMIT_FAILED = '出庫処理に失敗しました';
 
 /** What a screen shows for a caught failure: its text form without any "Exception: ". */
 export function failureText(error: unknown): string {
@@ -19,16 +21,17 @@ function isEmptyBody(body: JsonValue): boolean {
 }
 
 /**
- * A failed submission. `settled` says the server answered it (a refusal, or a key it will not
- * take again): a new attempt is a new request with a new key. Otherwise the reply may have been
- * lost after the server stored the shipment, and a retry must send the same key.
+ * A failed submission, with the sentence the worker is shown. `refused` says the server
+ * answered no; otherwise `failure` is what went wrong on the way (the transport, the status, an
+ * unreadable reply).
  */
 export class SubmitError extends AppError {
   constructor(
     sentence: string,
-    readonly settled: boolean,
+    readonly refused: boolean,
+    readonly failure?: unknown,
   ) {
-    super(sentence);
+    super(sentence, failure === undefined ? undefined : { cause: failure });
     this.name = 'SubmitError';
   }
 }
@@ -72,12 +75,16 @@ export class OutboundService {
       console.log(textForm(message));
       const refusal = message === undefined || message === null ? '' : textForm(message);
       // A blank refusal would show an empty snack bar; say something the worker can act on.
-      throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
+      throw new AppError(refusal.trim() === '' ? SUBMIT_FAILED : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
-      if (!(error instanceof AppError)) throw new SubmitError(submitFailed, keySpent(error));
+      if (!(error instanceof AppError)) {
+        // An ended sign-in says so; the request did nothing, so its key stays unsettled.
+        const sentence = isSessionExpired(error) ? SESSION_EXPIRED_TEXT : SUBMIT_FAILED;
+        throw new SubmitError(sentence, false, error);
+      }
       const sentence = error.sentence.replaceAll('Exception: ', '');
-      throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
+      throw new SubmitError(sentence.trim() === '' ? SUBMIT_FAILED : sentence, true);
     }
   }
 }

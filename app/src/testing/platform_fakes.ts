@@ -14,7 +14,6 @@ import { registerVibration } from '../core/platform/vibration';
 import { fakeVibration } from '../core/platform/vibration/fake';
 import { registerWakeLock } from '../core/platform/wake_lock';
 import { fakeWakeLock } from '../core/platform/wake_lock/fake';
-import { SoundUtil } from '../core/utils/sound';
 
 function makeFakes() {
   return {
@@ -48,8 +47,6 @@ export function registerPlatformFakes(): PlatformFakes {
   registerSoundFiles(fakes.soundFiles);
   registerVibration(fakes.vibration);
   registerWakeLock(fakes.wakeLock);
-  // The feedback voice belongs to the audio fake it was made on.
-  SoundUtil._player = undefined;
   current = fakes;
   return fakes;
 }

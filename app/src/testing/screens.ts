@@ -2,11 +2,11 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { act } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { vi } from 'vitest';
+import { resetAppState } from '../core/app_state';
 import { Api } from '../core/http/api';
 import type { DetectedCode } from '../core/platform/camera';
 import type { fakeCamera } from '../core/platform/camera/fake';
-import { hideSnackBar } from '../core/ui/messenger';
-import { AppNavigator } from '../routes/navigator';
+import { historySettled } from './history';
 
 /**
  * jsdom's Blob cannot be streamed by Node's HTTP client: a screen that sends files gets the
@@ -29,12 +29,9 @@ export function fakeObjectUrls(): { revoked: string[] } {
   return { revoked };
 }
 
-/** Empties the screen stack and the snack bar after a test. */
+/** Empties the screen stack and the snack bar after a test, as the test setup does after each. */
 export async function closeScreens(): Promise<void> {
-  act(() => {
-    AppNavigator._resetForTest();
-    hideSnackBar();
-  });
+  act(() => resetAppState());
   // A dialog still open gives its history entry back; let that popstate arrive now.
   await act(historySettled);
 }
@@ -59,18 +56,6 @@ export async function pressBack(): Promise<void> {
     history.back();
     await historySettled();
   });
-}
-
-/**
- * Resolves once every history step asked for so far has fired its popstate. jsdom carries out a
- * step as two timer tasks in turn, so two turns of the same timers queued now come after them.
- */
-export async function historySettled(): Promise<void> {
-  // The navigator asks for its steps back from a microtask: let those go out first.
-  await Promise.resolve();
-  for (let turn = 0; turn < 2; turn++) {
-    await new Promise((resolve) => window.setTimeout(resolve, 0));
-  }
 }
 
 /**
@@ -100,3 +85,5 @@ export function screenUser(options: Parameters<typeof userEvent.setup>[0] = {}) 
     ...options,
   });
 }
+
+export { historySettled };

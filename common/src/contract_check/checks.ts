@@ -1,15 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import {
+  endpoints,
   LoginRefusal,
   LoginSuccess,
   LogoutReply,
   OutboundRows,
+  publishedStatuses,
   ReturnListReply,
   ReturnStoreReply,
   SubmitReply,
 } from '@wms/common/api_contract';
 import { API_PATHS, IDEMPOTENCY_HEADER } from '@wms/common/api_paths';
-import { createHttp, type Reply, type Send } from '@wms/common/contract_check/http';
+import {
+  createHttp,
+  type Reply,
+  type RequestOptions,
+  type Send,
+} from '@wms/common/contract_check/http';
 import { type Mismatch, mismatches, shown } from '@wms/common/contract_check/schema_check';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
@@ -186,6 +193,34 @@ export async function runContract(
   await refused('no token', {}, 'without Authorization');
   await refused('bad token', bearer(`contract-check-${randomUUID()}`), 'for a token never issued');
 
+  // --- refusals the document publishes --------------------------------------------------------
+  const loginAs = (body: string, type = 'application/json'): RequestOptions => ({
+    method: 'POST',
+    path: API_PATHS.login,
+    headers: { 'content-type': type },
+    body,
+  });
+  const lookUp = (path: string, headers: Record<string, string> = {}): RequestOptions => ({
+    method: 'GET',
+    path,
+    headers: { ...bearer(token), ...headers },
+  });
+  await provoked('broken JSON', 'login', 400, loginAs('{'));
+  await provoked('a body over 1 MB', 'login', 413, loginAs(`{"email":"${'x'.repeat(1_100_000)}"}`));
+  await provoked('a body not JSON', 'login', 415, loginAs('<x/>', 'application/xml'));
+  await provoked(
+    'headers over 16 KB',
+    'lookup',
+    431,
+    lookUp(probePath, { 'x-contract-check': 'x'.repeat(20_000) }),
+  );
+  await provoked('a slip over 100 characters', 'lookup', 400, lookUp(lookupPath('1'.repeat(101))));
+  await provoked('a broken %-escape', 'lookup', 400, lookUp(`${API_PATHS.outbound}/%zz`));
+  await provoked('unknown photo', 'photo', 404, {
+    method: 'GET',
+    path: `${API_PATHS.uploads}/contract-check-${randomUUID()}.jpg`,
+  });
+
   // --- outbound lookup -----------------------------------------------------------------------
   let rows: Record<string, unknown>[] | undefined;
   if (options.slip === undefined) {
@@ -280,6 +315,33 @@ export async function runContract(
 
   return finish();
 
+  /**
+   * Sends a request the contract refuses with `status`: passes on that status with its
+   * published body; another refusal (4xx) only warns, as the handheld reads every refusal
+   * alike; an acceptance or a server fault fails.
+   */
+  async function provoked(
+    name: string,
+    endpoint: keyof typeof endpoints,
+    status: number,
+    request: RequestOptions,
+  ) {
+    return check(name, async () => {
+      const reply = await send(request);
+      const published = publishedStatuses(endpoint);
+      if (reply.status !== status && reply.status >= 400 && reply.status < 500) {
+        const where = published.includes(reply.status) ? '' : ', a status it does not publish';
+        return {
+          detail: `${reply.status} where the contract publishes ${status}${where}`,
+          warn: true,
+        };
+      }
+      const schema = (endpoints[endpoint].schema.response as Record<number, object>)[status]!;
+      const body = expectJson(reply, schema, status);
+      return { detail: `${status} ${shown(member(body, 'message') ?? body)}` };
+    });
+  }
+
   function finish(): Summary {
     print(
       `contract: ${summary.passed} passed, ${summary.failed} failed, ${summary.warned} warnings`,
@@ -306,11 +368,11 @@ export async function runContract(
         body: submission.body,
       });
     // Nothing can be shipped for a slip that does not exist: the refusal the worker would read.
+    const unknown = json({
+      table_no: `contract-check-${randomUUID().slice(0, 8)}`,
+      items: submission.items,
+    });
     await check('submission, unknown slip', async () => {
-      const unknown = json({
-        table_no: `contract-check-${randomUUID().slice(0, 8)}`,
-        items: submission.items,
-      });
       const reply = await send({
         method: 'POST',
         path: API_PATHS.submit,
@@ -336,36 +398,50 @@ export async function runContract(
       return { detail: `success true for ${shown(first.parent_sn)}`, value: true };
     });
     if (submitted) {
-      await check('submission resent with its key', async () => {
+      const honoured = await check('submission resent with its key', async () => {
         const reply = await submit(submitKey);
         const body = expectJson(reply, SubmitReply);
         if (member(body, 'success') === true) {
           const replayed = reply.headers['idempotent-replayed'] === 'true';
-          return { detail: `success true again${replayed ? ' (Idempotent-Replayed)' : ''}` };
+          return {
+            detail: `success true again${replayed ? ' (Idempotent-Replayed)' : ''}`,
+            value: true,
+          };
         }
         const message = expectJapanese('message', member(body, 'message'));
         return { detail: `key ignored: judged as a new submission, "${message}"`, warn: true };
       });
+      // Other content under the same key (harmless if judged: a slip that does not exist).
+      if (honoured) {
+        await provoked('submission, its key with other content', 'submit', 422, {
+          method: 'POST',
+          path: API_PATHS.submit,
+          headers: { ...unknown.type, ...bearer(token!), [IDEMPOTENCY_HEADER]: submitKey },
+          body: unknown.body,
+        });
+      }
     }
 
     const remark = `contract check ${randomUUID()}`;
-    const form = multipart([
-      ['order_sn', text(first.order_sn)],
-      ['goods_sn', text(first.goods_sn) || text(first.spu)],
-      ['goods_num', '1'],
-      ['shipping_name', text(first.shipping_name)],
-      ['invoice_no', slip],
-      ['type', '0'],
-      ['reason', ''],
-      ['remark', remark],
-    ]);
-    const register = (key: string) =>
-      send({
-        method: 'POST',
-        path: API_PATHS.returnStore,
-        headers: { 'content-type': form.type, ...bearer(token!), [IDEMPOTENCY_HEADER]: key },
-        body: form.body,
-      });
+    const returnForm = (remarkSent: string) =>
+      multipart([
+        ['order_sn', text(first.order_sn)],
+        ['goods_sn', text(first.goods_sn) || text(first.spu)],
+        ['goods_num', '1'],
+        ['shipping_name', text(first.shipping_name)],
+        ['invoice_no', slip],
+        ['type', '0'],
+        ['reason', ''],
+        ['remark', remarkSent],
+      ]);
+    const form = returnForm(remark);
+    const registration = (key: string, sent = form): RequestOptions => ({
+      method: 'POST',
+      path: API_PATHS.returnStore,
+      headers: { 'content-type': sent.type, ...bearer(token!), [IDEMPOTENCY_HEADER]: key },
+      body: sent.body,
+    });
+    const register = (key: string) => send(registration(key));
     const saved = (reply: Reply) => expectCodeZero(expectJson(reply, ReturnStoreReply));
     const storeKey = randomUUID();
     const registered = await check('return registration', async () => {
@@ -373,15 +449,26 @@ export async function runContract(
       return { detail: `code 0 for ${slip}`, value: true };
     });
     if (registered) {
-      await check('return registration resent with its key', async () => {
+      const honoured = await check('return registration resent with its key', async () => {
         saved(await register(storeKey));
         const range = `${day(new Date(now.getTime() - 86_400_000))} ~ ${day(new Date(now.getTime() + 86_400_000))}`;
         const records = await readList({ order_sn: slip, timegap: range });
         const copies = records.filter((r) => r.remark === remark).length;
         if (copies === 0) fail('data', 'the registered return', 'not listed');
-        if (copies === 1) return { detail: 'code 0 again, one return listed' };
+        if (copies === 1) return { detail: 'code 0 again, one return listed', value: true };
         return { detail: `key ignored: ${copies} returns registered`, warn: true };
       });
+      // Other content under the same key: another remark (a server that honours the key
+      // registers nothing for it).
+      if (honoured) {
+        const other = returnForm(`${remark} (other content)`);
+        await provoked(
+          'return registration, its key with other content',
+          'returnStore',
+          422,
+          registration(storeKey, other),
+        );
+      }
     }
   }
 }

@@ -1,5 +1,7 @@
-// Demo accounts, orders and barcodes seeded into a new database. Kept free of imports so that
-// end-to-end tests can use the same figures.
+// Demo accounts, orders and barcodes seeded into a new database. Kept free of imports other
+// than types so that end-to-end tests can use the same figures.
+
+import type { ReturnRecord } from '../repositories/returns.js';
 
 export interface DemoAccount {
   email: string;
@@ -252,25 +254,12 @@ export const demoSpuOnly: readonly { spu: string; goodsName: string }[] = allLin
 // ---------------------------------------------------------------------------------------------
 // Returns
 
-export interface DemoReturn {
-  id: number;
-  orderSn: string;
-  /** The slip number. */
-  invoiceNo: string;
-  goodsSn: string;
-  goodsName: string;
-  shippingName: string;
-  goodsNum: number;
-  returnInStock: number;
+/** A demo return as the repository stores it, with its age and photos instead of their values. */
+export interface DemoReturn extends Omit<ReturnRecord, 'type' | 'status' | 'imgs' | 'addtime'> {
   /** 0 返品, 1 交換, 2 キャンセル. */
   type: 0 | 1 | 2;
   /** 0 申請中, 1 処理中, 2 完了. */
   status: 0 | 1 | 2;
-  /** The status goes out as JSON text ("2"), as rows imported from an older system do. */
-  statusAsText: boolean;
-  /** Empty: no reason chosen yet. */
-  reason: string;
-  remark: string;
   /** Hours before seeding that the return was registered; null: no registration time. */
   ageHours: number | null;
   /** Texts of the label photos generated at seed time; empty for no photos. */

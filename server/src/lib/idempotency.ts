@@ -3,6 +3,7 @@ import {
   IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
   IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
 } from '@wms/common/api_contract';
+import { KEY_BUDGET_SPENT } from '@wms/common/refusals';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import { stringifyJsonExact } from './json.js';
@@ -12,8 +13,7 @@ export const IDEMPOTENCY_MESSAGES = {
   badKey: 'Idempotency-Key の形式が正しくありません（1〜255文字の英数字と記号）',
   otherContent: IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
   inProgress: IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
-  overLimit: (perHour: number) =>
-    `送信の回数が多すぎます（1時間に${perHour}件まで）。しばらく待ってから再度送信してください`,
+  overLimit: KEY_BUDGET_SPENT,
 };
 
 /** A key that cannot be used for this request (409 while in use, 422 for other content). */
@@ -42,13 +42,12 @@ export function fingerprintOf(...parts: (string | Buffer)[]): string {
 export type Commit = <R>(effect: () => R) => R;
 
 /**
- * Where a test stops the process with kill -9 (`TEST_CRASH_POINT`): `before-commit`, once the
- * key is claimed, or `after-commit`, once the effect and its reply are committed and before
- * the reply is sent. Unset in every real start.
+ * Where a crash test has the process kill itself with kill -9: `before-commit`, once the key is
+ * claimed, or `after-commit`, once the effect and its reply are committed and before the reply
+ * is sent. Never set in a real start.
  */
-function crashAt(point: 'before-commit' | 'after-commit'): void {
-  if (process.env.TEST_CRASH_POINT === point) process.kill(process.pid, 'SIGKILL');
-}
+export const CRASH_POINTS = ['before-commit', 'after-commit'] as const;
+export type CrashPoint = (typeof CRASH_POINTS)[number];
 
 /**
  * Runs a state-changing handler at most once per Idempotency-Key of the signed-in user. The
@@ -66,7 +65,11 @@ export async function idempotent<T>(
   fingerprint: () => string,
   run: (commit: Commit) => Promise<T> | T,
   now: () => number,
+  crashPoint?: CrashPoint,
 ): Promise<T> {
+  const crashAt = (point: CrashPoint) => {
+    if (crashPoint === point) process.kill(process.pid, 'SIGKILL');
+  };
   const header = request.headers['idempotency-key'];
   if (header === undefined) return run((effect) => effect());
   if (typeof header !== 'string' || !KEY.test(header)) {

@@ -1,15 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { REQUEST_REFUSALS } from '@wms/common/refusals';
 import { securityHeaders } from './security_headers.js';
 
 const ANSWERS: Record<string, { status: number; message: string }> = {
-  HPE_HEADER_OVERFLOW: { status: 431, message: 'リクエストのヘッダーが大きすぎます' },
-  ERR_HTTP_REQUEST_TIMEOUT: {
-    status: 408,
-    message: 'リクエストの受信が時間内に終わりませんでした',
-  },
+  HPE_HEADER_OVERFLOW: { status: 431, message: REQUEST_REFUSALS.headersTooLarge },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: REQUEST_REFUSALS.timeout },
 };
-const MALFORMED = { status: 400, message: 'リクエストの形式が正しくありません' };
+const MALFORMED = { status: 400, message: REQUEST_REFUSALS.malformed };
 
 /**
  * Answers what the HTTP parser refuses before any route or hook runs (a header too large, a

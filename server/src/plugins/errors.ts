@@ -1,3 +1,4 @@
+import { REQUEST_REFUSALS } from '@wms/common/refusals';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_MESSAGES } from '../lib/idempotency.js';
 import { RequestError } from '../lib/request_error.js';
@@ -49,11 +50,11 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
 
 const statusMessages: Record<number, string> = {
   400: 'リクエストが正しくありません',
-  403: 'アクセスできません',
-  404: '見つかりません',
+  403: REQUEST_REFUSALS.forbidden,
+  404: REQUEST_REFUSALS.notFound,
   405: 'このメソッドには対応していません',
-  413: 'リクエストが大きすぎます',
-  415: 'この形式のリクエストには対応していません',
+  413: REQUEST_REFUSALS.tooLarge,
+  415: REQUEST_REFUSALS.unsupportedType,
 };
 
 /** Every error leaves as JSON `{message}` in Japanese; server faults are logged, not shown. */
@@ -67,7 +68,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ message: 'サーバーでエラーが発生しました' });
+      return reply.code(status).send({ message: REQUEST_REFUSALS.serverError });
     }
     const message =
       error instanceof RequestError
@@ -75,5 +76,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
         : (statusMessages[status] ?? 'リクエストが正しくありません');
     return reply.code(status).send({ message });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '見つかりません' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: REQUEST_REFUSALS.notFound }),
+  );
 }

@@ -1,3 +1,4 @@
+import { REQUEST_REFUSALS } from '@wms/common/refusals';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { isInt64, parseJsonExact } from '../lib/json.js';
 import { RequestError } from '../lib/request_error.js';
@@ -8,13 +9,13 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
-      done(new RequestError(400, 'リクエストの本文が空です'), undefined);
+      done(new RequestError(400, REQUEST_REFUSALS.emptyBody), undefined);
       return;
     }
     try {
       done(null, parseJsonExact(text));
     } catch {
-      done(new RequestError(400, 'リクエストの本文がJSONとして正しくありません'), undefined);
+      done(new RequestError(400, REQUEST_REFUSALS.badJson), undefined);
     }
   });
 }

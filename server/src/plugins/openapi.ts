@@ -29,8 +29,18 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         description:
           'The API the handheld client speaks. Integer ids are exact 64-bit JSON integers. ' +
           'Sentences in examples are shown to the worker as they are. The return endpoints ' +
-          'answer a refusal as HTTP 200 with `code` 1 and `msg`.',
+          'answer a refusal as HTTP 200 with `code` 1 and `msg`; the rules of the forms are ' +
+          'in their schemas (`maxLength`, `pattern`, the sentence of each in `errorMessage`). ' +
+          'Every endpoint may also answer 400 (broken HTTP), 408 (a request not whole within ' +
+          '10 minutes), 431 (headers over 16 KB) and 500 (a server fault).',
       },
+      // Relative: the server that serves this document, the reference server or a company's.
+      servers: [{ url: '/', description: 'the server this document was read from' }],
+      tags: [
+        { name: 'sign-in', description: 'the bearer token: sign-in and logout' },
+        { name: 'outbound', description: 'the order of a slip, and its submission' },
+        { name: 'returns', description: 'the return list, update, registration and photos' },
+      ],
       components: {
         securitySchemes: {
           bearer: {

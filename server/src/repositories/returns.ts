@@ -13,7 +13,9 @@ export interface ReturnRecord {
   returnInStock: number;
   type: number;
   status: number;
+  /** The status goes out as JSON text ("2"), as rows imported from an older system do. */
   statusAsText: boolean;
+  /** Empty: no reason chosen yet. */
   reason: string;
   remark: string;
   /** Stored photo paths, in stored order. */

@@ -17,9 +17,11 @@ export const logoutRoutes: FastifyPluginAsyncTypebox<LogoutRoutesOptions> = asyn
   app.post(
     '/pdalogout',
     { config: { auth: endpoints.logout.auth }, schema: endpoints.logout.schema },
-    async (request) => {
+    async (request, reply) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (match) tokens.delete(hashToken(match[1]!));
+      // Whatever a browser kept of this site's replies goes with the sign-in.
+      reply.header('clear-site-data', '"cache"');
       return { success: true as const };
     },
   );

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   endpoints,
+  SUBMIT_REFUSALS,
   type SubmitBody,
   type SubmitItem,
   type SubmitReply,
 } from '@wms/common/api_contract';
-import { type Commit, fingerprintOf, idempotent } from '../lib/idempotency.js';
+import { type Commit, type CrashPoint, fingerprintOf, idempotent } from '../lib/idempotency.js';
 import { stringifyJsonExact } from '../lib/json.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { OrderLine, OutboundRepository } from '../repositories/outbound.js';
@@ -18,17 +19,11 @@ export interface OutboundRoutesOptions {
   shipments: ShipmentRepository;
   idempotencyKeys: IdempotencyRepository;
   now: () => number;
+  crashPoint?: CrashPoint;
 }
 
-export const SUBMIT_MESSAGES = {
-  notFound: '伝票が見つかりません',
-  alreadyShipped: 'この伝票は既に出庫済みです',
-  unknownLine: (name: string) => `伝票にない商品が含まれています: ${name}`,
-  duplicateLine: (name: string) => `同じ商品が重複して送信されました: ${name}`,
-  mismatchedLine: (name: string) => `商品情報が伝票と一致しません: ${name}`,
-  quantity: (name: string) => `数量が一致しません: ${name}`,
-  missingLine: (name: string) => `送信されていない商品があります: ${name}`,
-};
+// The contract publishes these sentences, and the order they are checked in.
+export const SUBMIT_MESSAGES = SUBMIT_REFUSALS;
 
 /** Why a submission does not match the stored order line for line, or undefined when it does. */
 export function findSubmissionProblem(lines: OrderLine[], items: SubmitItem[]): string | undefined {
@@ -52,7 +47,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
   app,
   options,
 ) => {
-  const { outbound, shipments, idempotencyKeys, now } = options;
+  const { outbound, shipments, idempotencyKeys, now, crashPoint } = options;
 
   app.get('/outbound/:slip', { schema: endpoints.lookup.schema }, async (request, reply) => {
     const rows = outbound.findRowsBySlip(request.params.slip);
@@ -71,6 +66,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
         () => fingerprintOf(stringifyJsonExact(request.body)),
         async (commit) => submit(request.body, request.userId, commit),
         now,
+        crashPoint,
       ),
   );
 

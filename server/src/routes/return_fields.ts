@@ -1,32 +1,16 @@
 import type { IncomingMessage } from 'node:http';
+import { LIST_REFUSALS, REQUEST_REFUSALS, RETURN_REFUSALS } from '@wms/common/api_contract';
 import { parseQuantity } from '@wms/common/quantity';
-import { MAX_PHOTOS, RETURN_REASONS } from '../lib/return_codes.js';
+import { MAX_QUANTITY } from '@wms/common/return_codes';
 import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
 import { FormRefusal, type ReturnForm } from './return_form.js';
 
-export const MAX_QUANTITY = 999_999;
-export const MAX_CODE_LENGTH = 200;
-export const MAX_REMARK_LENGTH = 2000;
+export { MAX_QUANTITY };
 
 export const RETURN_MESSAGES = {
-  badStatusFilter: '状態の指定が正しくありません',
-  badTimegap: '返品日の形式が正しくありません（例: 2024-05-01 ~ 2024-05-08）',
-  reversedTimegap: '返品日の開始日が終了日より後になっています',
-  badId: '返品IDが正しくありません',
-  notFound: '返品が見つかりません',
-  completed: '完了した返品は変更できません',
-  badType: '種別が正しくありません',
-  badStatus: '状態が正しくありません',
-  noReason: '理由を選択してください',
-  badReason: '理由が正しくありません',
-  goodsSnEmpty: '商品番号を入力してください',
-  quantityEmpty: (label: string) => `${label}を入力してください`,
-  quantityInvalid: (label: string, min: number) => `${label}は${min}以上の整数を入力してください`,
-  quantityTooLarge: (label: string) => `${label}は${MAX_QUANTITY}以下にしてください`,
-  stockOverReturned: '返庫数は返品数以下にしてください',
-  tooManyPhotos: (kept: number) =>
-    `画像は1件につき${MAX_PHOTOS}枚までです（保存済み${kept}枚、追加できるのは${Math.max(0, MAX_PHOTOS - kept)}枚）`,
-  serverError: 'サーバーでエラーが発生しました',
+  ...RETURN_REFUSALS,
+  ...LIST_REFUSALS,
+  serverError: REQUEST_REFUSALS.serverError,
   diskFull: 'サーバーの保存領域が足りないため保存できませんでした。管理者に連絡してください',
   badRequest: 'リクエストが正しくありません',
 };
@@ -38,9 +22,8 @@ export function code(text: string, codes: readonly number[], refusal: string): n
   return value;
 }
 
-export function quantity(form: ReturnForm, name: string, label: string, min: number): number {
-  const text = form.text(name, 50);
-  if (text === '') throw new FormRefusal(RETURN_MESSAGES.quantityEmpty(label));
+/** A quantity of `min` to the largest; the form's schema let only a quantity's syntax through. */
+export function quantity(text: string, label: string, min: number): number {
   const value = parseQuantity(text);
   if (value === undefined || value < BigInt(min)) {
     throw new FormRefusal(RETURN_MESSAGES.quantityInvalid(label, min));
@@ -97,15 +80,4 @@ export async function withStoredPhotos<T>(
   // Committed: a rename that fails now leaves the temporary file for the next start to finish.
   for (const p of staged) await p.commit();
   return result;
-}
-
-/** A reason of the table; the empty text only where `required` is false. */
-export function reason(form: ReturnForm, required: boolean): string {
-  const text = form.text('reason', 50);
-  if (text === '') {
-    if (required) throw new FormRefusal(RETURN_MESSAGES.noReason);
-    return text;
-  }
-  if (!RETURN_REASONS.includes(text)) throw new FormRefusal(RETURN_MESSAGES.badReason);
-  return text;
 }

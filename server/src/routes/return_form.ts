@@ -1,8 +1,9 @@
+import { FIELD_REFUSALS, FORM_REFUSALS, type Static, type TObject } from '@wms/common/api_contract';
 import { PHOTO_FIELD } from '@wms/common/api_paths';
+import { formRefusal, textFieldsOf } from '@wms/common/form_check';
 import type { FastifyRequest } from 'fastify';
 import { fingerprintOf } from '../lib/idempotency.js';
 import { detectImage, type ImageKind } from '../lib/images.js';
-import { MAX_PHOTOS } from '../lib/return_codes.js';
 
 /** A refusal of the form, with the sentence the worker sees. */
 export class FormRefusal extends Error {}
@@ -12,100 +13,87 @@ export interface FormPhoto {
   kind: ImageKind;
 }
 
-export interface ReturnForm {
-  /** Reads a text field that must be present, at most `maxLength` characters long. */
-  text(name: string, maxLength: number): string;
+/** The text fields of a form schema (its photos go as file parts). */
+export type FormTexts<S extends TObject> = Omit<Static<S>, typeof PHOTO_FIELD>;
+
+export interface ReturnForm<S extends TObject = TObject> {
+  /** Every text field of the form, each as sent and as its schema allows. */
+  texts: FormTexts<S>;
   photos: FormPhoto[];
   /** What the form asks for (its named texts and photos, in the order sent), as one hash. */
   fingerprint(): string;
 }
 
-function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
-  const kb = bytes / 1024;
-  return kb >= 1 ? `${Number.isInteger(kb) ? kb : kb.toFixed(1)}KB` : `${bytes}バイト`;
-}
-
-export const FORM_MESSAGES = {
-  notMultipart: 'multipart/form-data 形式で送信してください',
-  malformed: 'フォームの形式が正しくありません',
-  tooManyParts: 'フォームの項目が多すぎます',
-  tooManyFiles: `画像は一度に${MAX_PHOTOS}枚まで送信できます`,
-  tooLarge: (maxBytes: number) => `画像は1枚${sizeText(maxBytes)}までです`,
-  notImage: '画像ファイル（JPEG、PNG、WebP、GIF、HEIC）のみ送信できます',
-  unknownFile: (name: string) => `ファイルを送信できない項目です: ${name}`,
-  missing: (label: string) => `「${label}」がありません`,
-  repeated: (label: string) => `「${label}」が重複しています`,
-  notText: (label: string) => `「${label}」の形式が正しくありません`,
-  tooLong: (label: string) => `「${label}」が長すぎます`,
-};
+export const FORM_MESSAGES = { ...FORM_REFUSALS, ...FIELD_REFUSALS };
 
 // Errors of the multipart reader, by code, and what the worker is told.
 const READER_ERRORS: Record<string, (maxBytes: number) => string> = {
-  FST_INVALID_MULTIPART_CONTENT_TYPE: () => FORM_MESSAGES.notMultipart,
-  FST_FILES_LIMIT: () => FORM_MESSAGES.tooManyFiles,
-  FST_REQ_FILE_TOO_LARGE: (max) => FORM_MESSAGES.tooLarge(max),
-  FST_PARTS_LIMIT: () => FORM_MESSAGES.tooManyParts,
-  FST_FIELDS_LIMIT: () => FORM_MESSAGES.tooManyParts,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => FORM_REFUSALS.notMultipart,
+  FST_FILES_LIMIT: () => FORM_REFUSALS.tooManyFiles,
+  FST_REQ_FILE_TOO_LARGE: (max) => FORM_REFUSALS.tooLarge(max),
+  FST_PARTS_LIMIT: () => FORM_REFUSALS.tooManyParts,
+  FST_FIELDS_LIMIT: () => FORM_REFUSALS.tooManyParts,
 };
 
 /** The sentence for an error thrown while reading a form; other faults are not ours to explain. */
 export function readerErrorMessage(error: unknown, maxBytes: number): string {
   const code = (error as { code?: unknown } | null)?.code;
   const known = typeof code === 'string' ? READER_ERRORS[code] : undefined;
-  return known ? known(maxBytes) : FORM_MESSAGES.malformed;
+  return known ? known(maxBytes) : FORM_REFUSALS.malformed;
 }
 
 /**
- * Reads the whole multipart form: the named text fields (each at most once; others are ignored)
- * and the photos of `imgs[]`, each checked by its first bytes. Throws FormRefusal.
+ * Reads the whole multipart form: the text fields the schema names (each at most once; others
+ * are ignored) and the photos of `imgs[]`, each checked by its first bytes; then checks the
+ * texts against the schema. Throws FormRefusal with the sentence of the first fault.
  */
-export async function readReturnForm(
+export async function readReturnForm<S extends TObject>(
   request: FastifyRequest,
-  labels: Readonly<Record<string, string>>,
+  schema: S,
   maxBytes: number,
-): Promise<ReturnForm> {
-  if (!request.isMultipart()) throw new FormRefusal(FORM_MESSAGES.notMultipart);
-  const values = new Map<string, { value: unknown; truncated: boolean }>();
+): Promise<ReturnForm<S>> {
+  if (!request.isMultipart()) throw new FormRefusal(FORM_REFUSALS.notMultipart);
+  const names = new Set(textFieldsOf(schema));
+  const texts: Record<string, string> = {};
   const photos: FormPhoto[] = [];
   const content: (string | Buffer)[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== PHOTO_FIELD) {
-          throw new FormRefusal(FORM_MESSAGES.unknownFile(part.fieldname));
+          throw new FormRefusal(FORM_REFUSALS.unknownFile(part.fieldname));
         }
         const bytes = await part.toBuffer();
         // The declared type and name are the sender's word; the bytes decide.
         const kind = detectImage(bytes);
-        if (!kind) throw new FormRefusal(FORM_MESSAGES.notImage);
+        if (!kind) throw new FormRefusal(FORM_REFUSALS.notImage);
         photos.push({ bytes, kind });
         content.push(part.fieldname, bytes);
         continue;
       }
-      const label = labels[part.fieldname];
-      if (label === undefined) continue;
-      if (values.has(part.fieldname)) throw new FormRefusal(FORM_MESSAGES.repeated(label));
-      values.set(part.fieldname, { value: part.value, truncated: part.valueTruncated });
-      content.push(part.fieldname, String(part.value));
+      const name = part.fieldname;
+      if (!names.has(name)) continue;
+      const label = labelOf(schema, name);
+      if (Object.hasOwn(texts, name)) throw new FormRefusal(FIELD_REFUSALS.repeated(label));
+      if (typeof part.value !== 'string') throw new FormRefusal(FIELD_REFUSALS.notText(label));
+      // Cut off at the reader's field size: longer than any field's schema allows.
+      if (part.valueTruncated) throw new FormRefusal(FIELD_REFUSALS.tooLong(label));
+      texts[name] = part.value;
+      content.push(name, part.value);
     }
   } catch (error) {
     if (error instanceof FormRefusal) throw error;
     throw new FormRefusal(readerErrorMessage(error, maxBytes));
   }
+  const refusal = formRefusal(schema, texts);
+  if (refusal !== undefined) throw new FormRefusal(refusal);
   return {
+    texts: texts as FormTexts<S>,
     photos,
     fingerprint: () => fingerprintOf(...content),
-    text(name, maxLength) {
-      const label = labels[name] ?? name;
-      const entry = values.get(name);
-      if (!entry) throw new FormRefusal(FORM_MESSAGES.missing(label));
-      if (typeof entry.value !== 'string') throw new FormRefusal(FORM_MESSAGES.notText(label));
-      if (entry.truncated || [...entry.value].length > maxLength) {
-        throw new FormRefusal(FORM_MESSAGES.tooLong(label));
-      }
-      return entry.value;
-    },
   };
+}
+
+function labelOf(schema: TObject, name: string): string {
+  return (schema.properties[name] as { title?: string }).title ?? name;
 }

@@ -1,20 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpoints, type ReturnStoreFields, type ReturnStoreReply } from '@wms/common/api_contract';
-import { type Commit, idempotent } from '../lib/idempotency.js';
+import { endpoints, type ReturnStoreReply } from '@wms/common/api_contract';
+import { type Commit, type CrashPoint, idempotent } from '../lib/idempotency.js';
 import { RETURN_TYPES } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import type { IdempotencyRepository } from '../repositories/idempotency.js';
 import type { ReturnRepository } from '../repositories/returns.js';
-import {
-  code,
-  MAX_CODE_LENGTH,
-  MAX_REMARK_LENGTH,
-  quantity,
-  RETURN_MESSAGES,
-  reason,
-  withStoredPhotos,
-} from './return_fields.js';
-import { FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
+import { code, quantity, RETURN_MESSAGES, withStoredPhotos } from './return_fields.js';
+import { type ReturnForm, readReturnForm } from './return_form.js';
 
 export interface ReturnStoreOptions {
   returns: ReturnRepository;
@@ -22,25 +14,17 @@ export interface ReturnStoreOptions {
   uploadMaxBytes: number;
   idempotencyKeys: IdempotencyRepository;
   now: () => number;
+  crashPoint?: CrashPoint;
 }
 
-const STORE_LABELS = {
-  order_sn: '注文番号',
-  goods_sn: '商品番号',
-  goods_num: '商品数量',
-  shipping_name: '配送業者',
-  invoice_no: '伝票番号',
-  type: '種別',
-  reason: '理由',
-  remark: '備考',
-} satisfies Record<keyof ReturnStoreFields, string>;
+const FORM = endpoints.returnStore.form;
 
 /** POST /returnstore/pdastore: a multipart form, read by `readReturnForm` (not by Fastify). */
 export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = async (
   app,
   options,
 ) => {
-  const { returns, uploads, uploadMaxBytes, idempotencyKeys, now } = options;
+  const { returns, uploads, uploadMaxBytes, idempotencyKeys, now, crashPoint } = options;
 
   app.post(
     '/returnstore/pdastore',
@@ -49,7 +33,7 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
       schema: endpoints.returnStore.schema,
     },
     async (request, reply) => {
-      const form = await readReturnForm(request, STORE_LABELS, uploadMaxBytes);
+      const form = await readReturnForm(request, FORM, uploadMaxBytes);
       return idempotent<ReturnStoreReply>(
         idempotencyKeys,
         request,
@@ -57,25 +41,21 @@ export const returnStoreRoute: FastifyPluginAsyncTypebox<ReturnStoreOptions> = a
         form.fingerprint,
         (commit) => store(form, request.userId, commit),
         now,
+        crashPoint,
       );
     },
   );
 
   async function store(
-    form: ReturnForm,
+    form: ReturnForm<typeof FORM>,
     userId: number,
     commit: Commit,
   ): Promise<ReturnStoreReply> {
-    // A goods number of spaces is a goods number: only the empty text is refused.
-    const goodsSn = form.text('goods_sn', MAX_CODE_LENGTH);
-    if (goodsSn === '') throw new FormRefusal(RETURN_MESSAGES.goodsSnEmpty);
-    const goodsNum = quantity(form, 'goods_num', '商品数量', 1);
-    const shippingName = form.text('shipping_name', MAX_CODE_LENGTH);
-    const invoiceNo = form.text('invoice_no', MAX_CODE_LENGTH);
-    const orderSn = form.text('order_sn', MAX_CODE_LENGTH);
-    const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
-    const chosenReason = reason(form, false);
-    const remark = form.text('remark', MAX_REMARK_LENGTH);
+    // The schema refused an empty goods number, texts too long and an unknown reason.
+    const { goods_sn: goodsSn, shipping_name: shippingName, invoice_no: invoiceNo } = form.texts;
+    const { order_sn: orderSn, reason: chosenReason, remark } = form.texts;
+    const goodsNum = quantity(form.texts.goods_num, '商品数量', 1);
+    const type = code(form.texts.type, RETURN_TYPES, RETURN_MESSAGES.badType);
 
     // The return and the key's reply are committed together; the photos go in place after.
     return withStoredPhotos(

@@ -1,9 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  endpoints,
-  type ReturnUpdateFields,
-  type ReturnUpdateReply,
-} from '@wms/common/api_contract';
+import { endpoints, type ReturnUpdateReply } from '@wms/common/api_contract';
 import {
   MAX_PHOTOS,
   RETURN_STATUSES,
@@ -12,15 +8,8 @@ import {
 } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
 import type { ReturnRepository } from '../repositories/returns.js';
-import {
-  code,
-  MAX_REMARK_LENGTH,
-  quantity,
-  RETURN_MESSAGES,
-  reason,
-  withStoredPhotos,
-} from './return_fields.js';
-import { FormRefusal, type ReturnForm, readReturnForm } from './return_form.js';
+import { code, quantity, RETURN_MESSAGES, withStoredPhotos } from './return_fields.js';
+import { FormRefusal, readReturnForm } from './return_form.js';
 
 export interface ReturnUpdateOptions {
   returns: ReturnRepository;
@@ -29,23 +18,7 @@ export interface ReturnUpdateOptions {
   now: () => number;
 }
 
-const UPDATE_LABELS = {
-  id: '返品ID',
-  type: '種別',
-  status: '状態',
-  reason: '理由',
-  remark: '備考',
-  goods_num: '返品数',
-  return_in_stock: '返庫数',
-  remove_imgs: '削除する画像',
-} satisfies Record<keyof ReturnUpdateFields, string>;
-
-function returnId(form: ReturnForm): number {
-  const text = form.text('id', 20);
-  const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
-  if (id < 1) throw new FormRefusal(RETURN_MESSAGES.badId);
-  return id;
-}
+const FORM = endpoints.returnUpdate.form;
 
 /** POST /return/pdaupdate: a multipart form, read by `readReturnForm` (not by Fastify). */
 export const returnUpdateRoute: FastifyPluginAsyncTypebox<ReturnUpdateOptions> = async (
@@ -61,19 +34,18 @@ export const returnUpdateRoute: FastifyPluginAsyncTypebox<ReturnUpdateOptions> =
       schema: endpoints.returnUpdate.schema,
     },
     async (request): Promise<ReturnUpdateReply> => {
-      const form = await readReturnForm(request, UPDATE_LABELS, uploadMaxBytes);
-      const id = returnId(form);
-      const type = code(form.text('type', 10), RETURN_TYPES, RETURN_MESSAGES.badType);
-      const status = code(form.text('status', 10), RETURN_STATUSES, RETURN_MESSAGES.badStatus);
-      const chosenReason = reason(form, true);
-      const remark = form.text('remark', MAX_REMARK_LENGTH);
-      const goodsNum = quantity(form, 'goods_num', '返品数', 1);
-      const returnInStock = quantity(form, 'return_in_stock', '返庫数', 0);
+      const form = await readReturnForm(request, FORM, uploadMaxBytes);
+      // The schema refused texts too long, an id or code that is no number, no reason.
+      const { texts } = form;
+      const id = Number(texts.id);
+      if (id < 1) throw new FormRefusal(RETURN_MESSAGES.badId);
+      const type = code(texts.type, RETURN_TYPES, RETURN_MESSAGES.badType);
+      const status = code(texts.status, RETURN_STATUSES, RETURN_MESSAGES.badStatus);
+      const { reason: chosenReason, remark } = texts;
+      const goodsNum = quantity(texts.goods_num, '返品数', 1);
+      const returnInStock = quantity(texts.return_in_stock, '返庫数', 0);
       if (returnInStock > goodsNum) throw new FormRefusal(RETURN_MESSAGES.stockOverReturned);
-      const removeImgs = form
-        .text('remove_imgs', 4000)
-        .split(',')
-        .filter((p) => p !== '');
+      const removeImgs = texts.remove_imgs.split(',').filter((p) => p !== '');
 
       // Refused before any photo is written; the update checks again under its transaction.
       const current = returns.findById(id);

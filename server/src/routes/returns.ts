@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { IDEMPOTENCY_MESSAGES, IdempotencyRefusal } from '../lib/idempotency.js';
+import { type CrashPoint, IDEMPOTENCY_MESSAGES, IdempotencyRefusal } from '../lib/idempotency.js';
 import { RequestError } from '../lib/request_error.js';
 import { MAX_PHOTOS } from '../lib/return_codes.js';
 import type { UploadStore } from '../lib/uploads.js';
@@ -23,6 +23,7 @@ export interface ReturnRoutesOptions {
   timeZone: string;
   idempotencyKeys: IdempotencyRepository;
   now: () => number;
+  crashPoint?: CrashPoint;
 }
 
 /** The return list, update and registration, which answer every refusal as `{code: 1, msg}`. */

@@ -39,8 +39,8 @@ export const uploadsRoutes: FastifyPluginAsyncTypebox<{ uploads: UploadStore }> 
         reply
           .type(kind.contentType)
           .header('content-length', stat.size)
-          // A name never gets other content; private keeps shared caches out.
-          .header('cache-control', 'private, max-age=31536000, immutable')
+          // A photo shows a customer's parcel and label: no cache keeps it, not even the browser's.
+          .header('cache-control', 'private, no-store')
           .send(handle.createReadStream())
       );
     },

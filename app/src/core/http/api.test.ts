@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json, raw, startTestServer, type TestServer } from '../../testing/http_server';
 import { AppError } from '../app_error';
+import { isLosslessNumber, textForm } from '../json/json';
 import { Storage } from '../storage/storage';
 import { Api, HttpFailure } from './api';
-import { isLosslessNumber, textForm } from './json';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
 const log = api.log;
@@ -65,7 +65,7 @@ describe('post', () => {
       raw(502, '<h1>Bad</h1>', 'text/html'),
       'サーバーでエラーが発生しました',
     ],
-    ['401 with a message', json(401, { message: '認証が必要です' }), '認証が必要です'],
+    // A 401 outside sign-in is an ended sign-in: core/session/session.test.ts.
   ])('%s raises an HTTP failure with its sentence', async (_name, handler, sentence) => {
     server.handle(handler);
     const error = await failure(Api.post('/api/x', {}));

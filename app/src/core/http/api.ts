@@ -1,15 +1,16 @@
 import type { AxiosInstance } from 'axios';
 import { Env } from '../../config/env';
 import { AppError } from '../app_error';
+import { type JsonValue, textForm } from '../json/json';
+import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../session/session';
 import { Storage } from '../storage/storage';
 import { type ApiOptions, HttpFailure } from './http_types';
-import { type JsonValue, textForm } from './json';
 
 export { type ApiOptions, HttpFailure, isJsonType } from './http_types';
 
 // The HTTP client and the exact-number JSON codec load with the first request, not with the
-// first screen; `preload` fetches the client once the sign-in screen is idle.
-const codec = () => import('./json_codec');
+// first screen; `preload` fetches the client while the sign-in form is being filled in.
+const codec = () => import('../json/json_codec');
 const transport = () => import('./axios_client');
 
 const defaults = (): ApiOptions => ({
@@ -84,6 +85,8 @@ export class Api {
       return data;
     } catch (error) {
       console.log(`ERROR => ${textForm(error)}`);
+      // An ended sign-in is no network fault: it says so, and the cause lets screens offer 再ログイン.
+      if (isSessionExpired(error)) throw new AppError(SESSION_EXPIRED_TEXT, { cause: error });
       throw new AppError('ネットワークエラー');
     }
   }

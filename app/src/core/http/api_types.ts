@@ -11,7 +11,7 @@ import type {
   SubmitBody,
   SubmitReply,
 } from '@wms/common/api_contract';
-import type { JsonValue, LosslessNumber } from './json';
+import type { JsonValue, LosslessNumber } from '../json/json';
 
 export type { LoginBody, ReturnStoreFields, ReturnUpdateFields, SubmitBody };
 

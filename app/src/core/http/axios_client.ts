@@ -1,3 +1,4 @@
+import { API_PATHS } from '@wms/common/api_paths';
 import axios, {
   type AxiosAdapter,
   type AxiosInstance,
@@ -6,11 +7,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Env } from '../../config/env';
+import { isJsonMap, type JsonValue, textForm } from '../json/json';
+import { SessionExpiredFailure, session } from '../session/session';
 import { type ApiOptions, HttpFailure, isJsonType } from './http_types';
-import { isJsonMap, type JsonValue, textForm } from './json';
 
 // The exact-number JSON codec loads with the first request, not with the first screen.
-const codec = () => import('./json_codec');
+const codec = () => import('../json/json_codec');
 
 export function createClient(opts: ApiOptions): AxiosInstance {
   return axios.create({
@@ -137,6 +139,11 @@ function toHttpFailure(error: unknown): HttpFailure {
   const request = `${(config?.method ?? '').toUpperCase()} ${config?.url ?? ''}`.trim();
   const response = axios.isAxiosError(error) ? error.response : undefined;
   if (!response) return new HttpFailure('通信エラー', request);
+  // The sign-in's own 401 is a refusal of the credentials, not of a token.
+  if (response.status === 401 && !isSignIn(config?.url)) {
+    session.markExpired();
+    return new SessionExpiredFailure(request);
+  }
   const body = response.data as unknown;
   const message = isJsonMap(body) ? body.message : undefined;
   if (message !== undefined && message !== null) {
@@ -144,6 +151,10 @@ function toHttpFailure(error: unknown): HttpFailure {
     return new HttpFailure(sentence, request, response.status);
   }
   return new HttpFailure('サーバーでエラーが発生しました', request, response.status);
+}
+
+function isSignIn(url: string | undefined): boolean {
+  return (url ?? '').split('?')[0]!.endsWith(API_PATHS.login);
 }
 
 function describe(error: unknown): string {

@@ -53,14 +53,6 @@ export function keyToSend(pending: PendingKey | undefined, now: number): Pending
 /** The server will not take this key again (it was used for other content): it is spent. */
 export const keySpent = (error: unknown) => error instanceof HttpFailure && error.status === 422;
 
-/** After a failure: a spent key is dropped; any other (a lost reply) is kept for the retry. */
-export function keyAfterFailure(
-  pending: PendingKey | undefined,
-  error: unknown,
-): PendingKey | undefined {
-  return keySpent(error) ? undefined : pending;
-}
-
 /** Whether the last sending is old enough that the worker should check before sending again. */
 export function sendingUnanswered(pending: PendingKey | undefined, now: number): boolean {
   return pending !== undefined && now - pending.sentAt >= UNANSWERED_AFTER_MS;

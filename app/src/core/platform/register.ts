@@ -1,10 +1,9 @@
-import { Storage } from '../storage/storage';
 import { registerAudio } from './audio';
 import { registerCamera } from './camera';
 import { registerFilePicker } from './file_picker';
 import { registerImagePicker } from './image_picker';
 import { registerPreferences } from './preferences';
-import { getSoundFiles, registerSoundFiles } from './sound_files';
+import { registerSoundFiles } from './sound_files';
 import { registerVibration } from './vibration';
 import { registerWakeLock } from './wake_lock';
 
@@ -12,14 +11,7 @@ import { registerWakeLock } from './wake_lock';
 const services: [name: string, register: () => void][] = [
   ['file picker', () => registerFilePicker()],
   ['image picker', () => registerImagePicker()],
-  [
-    'device file store',
-    () => {
-      registerSoundFiles();
-      // Logout empties the preferences; the chosen device sounds go with them.
-      Storage.onClearAll(() => getSoundFiles().clear());
-    },
-  ],
+  ['device file store', () => registerSoundFiles()],
   ['preference store', () => registerPreferences()],
   ['audio player', () => registerAudio()],
   ['vibration', () => registerVibration()],

@@ -1,4 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { startsOver } from '../app_state';
+import { createStore, replaceState, useStore } from '../store';
 import { useScreenActive } from '../ui/screen_active';
 import type { WedgeBurst } from './wedge_reader';
 
@@ -63,30 +65,22 @@ export interface WedgeInput {
   burst?: WedgeBurst;
 }
 
-let lastWedge: WedgeInput = {};
-const listeners = new Set<() => void>();
+const lastWedge = createStore<WedgeInput, WedgeInput>(replaceState, {});
 
 /**
  * Notes a burst the keyboard-wedge reader saw, with its code when it was read as a scan. A
  * burst too slow for a scan keeps the last code: what was typed may be anything (a password).
  */
 export function noteWedgeBurst(burst: WedgeBurst, code?: string): void {
-  lastWedge = { code: code ?? lastWedge.code, burst };
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  lastWedge.dispatch({ code: code ?? lastWedge.getState().code, burst });
 }
 
 /** What the keyboard-wedge reader last saw, on any screen. */
 export function useLastWedgeInput(): WedgeInput {
-  return useSyncExternalStore(subscribe, () => lastWedge);
+  return useStore(lastWedge);
 }
 
-export function _resetScanTargetsForTest(): void {
+startsOver(() => {
   targets.length = 0;
-  lastWedge = {};
-  for (const listener of listeners) listener();
-}
+  lastWedge.dispatch({});
+});

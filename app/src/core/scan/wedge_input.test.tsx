@@ -3,12 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dropdown } from '../ui/fields';
 import { overlayOpen, useOverlay } from '../ui/overlays';
-import {
-  _resetScanTargetsForTest,
-  type ScanCommand,
-  useLastWedgeInput,
-  useScanTarget,
-} from './scan_target';
+import { type ScanCommand, useLastWedgeInput, useScanTarget } from './scan_target';
 import { installWedgeInput } from './wedge_input';
 import { describeBurst } from './wedge_reader';
 
@@ -21,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   uninstall();
-  act(() => _resetScanTargetsForTest());
 });
 
 /**

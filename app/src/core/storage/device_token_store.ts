@@ -1,5 +1,5 @@
-import { idbKeyValueStore } from './kv_store';
-import { aesGcmCipher, storedKey, textCipher } from './token_cipher';
+import { idbKeyValueStore } from '../platform/kv_store';
+import { aesGcmCipher, storedKey, textCipher } from './device_cipher';
 
 // The server's device tokens of the accounts signed in on this handheld. Kept through logout,
 // unlike everything else: a token proves this handheld signed in before, which lets its next

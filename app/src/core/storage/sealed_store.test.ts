@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { idbKeyValueStore } from './kv_store';
+import { idbKeyValueStore } from '../platform/kv_store';
+import type { DeviceCipher } from './device_cipher';
 import { sealedKeyValueStore } from './sealed_store';
-import type { DeviceCipher } from './token_cipher';
 
 let dbCount = 0;
 const rawStore = () => idbKeyValueStore(`sealed-test-${dbCount++}`);

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from './kv_store';
-import { type Bytes, type DeviceCipher, deviceCipher } from './token_cipher';
+import type { KeyValueStore } from '../platform/kv_store';
+import { type Bytes, type DeviceCipher, deviceCipher } from './device_cipher';
 
 /**
  * A key-value store whose values are kept encrypted under the device key: what lies in

@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../http/json';
+import { isJsonMap, type JsonMap } from '../json/json';
 import { getPreferences } from '../platform/preferences';
-import { tokenCipher } from './token_cipher';
+import { tokenCipher } from './device_cipher';
 
 const TOKEN = 'token';
 const USER = 'user';
@@ -25,7 +25,7 @@ export class Storage {
   /** Stores the user record as JSON text, encrypted like the token (it names a person). */
   static async setUser(user: JsonMap): Promise<void> {
     userRead = undefined;
-    const { stringifyJson } = await import('../http/json_codec');
+    const { stringifyJson } = await import('../json/json_codec');
     await getPreferences().setString(USER, await tokenCipher.encrypt(stringifyJson(user)));
   }
 
@@ -63,7 +63,7 @@ async function readUser(): Promise<JsonMap | undefined> {
   const stored = await getPreferences().getString(USER);
   // "" is what a dropped record leaves behind.
   if (stored === undefined || stored === '') return undefined;
-  const { parseJson } = await import('../http/json_codec');
+  const { parseJson } = await import('../json/json_codec');
   try {
     const text = await tokenCipher.open(stored);
     if (text === undefined) throw new Error('not sealed under this device key');

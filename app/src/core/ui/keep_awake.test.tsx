@@ -1,8 +1,8 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerWakeLock } from '../platform/wake_lock';
 import { fakeWakeLock } from '../platform/wake_lock/fake';
-import { _resetKeepAwakeForTest, useKeepAwake } from './keep_awake';
+import { useKeepAwake } from './keep_awake';
 
 let lock: ReturnType<typeof fakeWakeLock>;
 let visibility: DocumentVisibilityState = 'visible';
@@ -14,9 +14,6 @@ beforeEach(() => {
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
 });
 afterEach(() => {
-  // Unmounted first, so that their releases do not count against the next test.
-  cleanup();
-  _resetKeepAwakeForTest();
   vi.restoreAllMocks();
 });
 

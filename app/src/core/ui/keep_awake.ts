@@ -1,15 +1,16 @@
 import { useEffect } from 'react';
+import { startsOver } from '../app_state';
 import { getWakeLock, type WakeLockHandle } from '../platform/wake_lock';
 
-// How many parts of the application want the screen on (an order being picked, a camera).
-let reasons = 0;
+// The parts of the application that want the screen on (an order being picked, a camera).
+const reasons = new Set<symbol>();
 let handle: WakeLockHandle | undefined;
 let requesting = false;
 let refusalLogged = false;
 let watching = false;
 
 function wanted(): boolean {
-  return reasons > 0 && document.visibilityState !== 'hidden';
+  return reasons.size > 0 && document.visibilityState !== 'hidden';
 }
 
 /** Takes or gives back the lock to match what is wanted now. */
@@ -56,18 +57,19 @@ function sync(): void {
 export function useKeepAwake(on: boolean): void {
   useEffect(() => {
     if (!on) return;
-    reasons++;
+    const reason = Symbol('keep awake');
+    reasons.add(reason);
     sync();
     return () => {
-      reasons--;
+      reasons.delete(reason);
       sync();
     };
   }, [on]);
 }
 
-export function _resetKeepAwakeForTest(): void {
-  reasons = 0;
+startsOver(() => {
+  reasons.clear();
   handle = undefined;
   requesting = false;
   refusalLogged = false;
-}
+});

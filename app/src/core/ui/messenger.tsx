@@ -1,15 +1,9 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import {
-  type MouseEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, TOUCH_PX } from '../../theme';
+import { startsOver } from '../app_state';
+import { createStore, replaceState, useStore } from '../store';
 import { useScreenActive } from './screen_active';
 
 /** A button on the snack bar: pressing it runs `run` and closes the bar. */
@@ -32,14 +26,9 @@ const BOTTOM_PX = 72;
 /** Its gap to a main action it stands above. */
 const ACTION_GAP_PX = 8;
 
-let current: Message | undefined;
+const shown = createStore<Message | undefined, Message | undefined>(replaceState, undefined);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(message: Message | undefined): void {
-  current = message;
-  for (const listener of listeners) listener();
-}
+const emit = shown.dispatch;
 
 /**
  * Shows a transient message above every screen; a newer message replaces the one shown. An
@@ -64,21 +53,19 @@ export function hideSnackBar(): void {
  * action, stays for its time.
  */
 export function clearFailure(): void {
+  const current = shown.getState();
   if (current && !current.confirms && !current.action) emit(undefined);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 // The main actions of the screens in front ("出庫確定", "返品登録", "保存"), newest last.
-const mainActions: HTMLElement[] = [];
-const actionListeners = new Set<() => void>();
+const mainActions = createStore(
+  (list: readonly HTMLElement[], change: { add: HTMLElement } | { remove: HTMLElement }) =>
+    'add' in change ? [...list, change.add] : list.filter((element) => element !== change.remove),
+  [],
+);
 
-function actionsChanged(): void {
-  for (const listener of actionListeners) listener();
-}
+// The main actions go with their screens; the message shown does not.
+startsOver(() => emit(undefined));
 
 /**
  * Marks the element as its screen's main action while the screen is in front: a snack bar
@@ -89,13 +76,8 @@ export function useSnackBarClearance(): (element: HTMLElement | null) => void {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!active || !element) return;
-    mainActions.push(element);
-    actionsChanged();
-    return () => {
-      const index = mainActions.indexOf(element);
-      if (index >= 0) mainActions.splice(index, 1);
-      actionsChanged();
-    };
+    mainActions.dispatch({ add: element });
+    return () => mainActions.dispatch({ remove: element });
   }, [active, element]);
   return useCallback((el: HTMLElement | null) => setElement(el), []);
 }
@@ -122,19 +104,18 @@ function useClearance(messageId: number | undefined) {
   useLayoutEffect(() => {
     if (messageId === undefined) return;
     const place = () => {
-      const action = mainActions.at(-1)?.getBoundingClientRect();
+      const action = mainActions.getState().at(-1)?.getBoundingClientRect();
       const visible = action && action.height > 0 ? action : undefined;
       const height = bar.current?.getBoundingClientRect().height ?? 0;
       setBottom(snackBarBottom(height, window.innerHeight, visible));
     };
     place();
     // Another screen in front (a tab switched, a screen pushed) brings its own main action.
-    const later = () => requestAnimationFrame(place);
-    actionListeners.add(later);
+    const stopWatching = mainActions.subscribe(() => requestAnimationFrame(place));
     window.addEventListener('scroll', place, true);
     window.addEventListener('resize', place);
     return () => {
-      actionListeners.delete(later);
+      stopWatching();
       window.removeEventListener('scroll', place, true);
       window.removeEventListener('resize', place);
     };
@@ -146,7 +127,7 @@ function SnackBarButton({ message, action }: { message: Message; action: SnackBa
   const press = (event: MouseEvent) => {
     // The bar's own click closes it; the action decides what else happens.
     event.stopPropagation();
-    if (current?.id === message.id) hideSnackBar();
+    if (shown.getState()?.id === message.id) hideSnackBar();
     action.run();
   };
   return (
@@ -181,12 +162,12 @@ const rise = keyframes`from { opacity: 0; transform: translateY(16px); } to { op
  * screen that showed it. Hand-made rather than MUI's Snackbar to keep the first load small.
  */
 export function MessengerHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useStore(shown);
   const { bar, bottom } = useClearance(message?.id);
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => {
-      if (current?.id === message.id) hideSnackBar();
+      if (shown.getState()?.id === message.id) hideSnackBar();
     }, SHOW_MS);
     return () => clearTimeout(timer);
   }, [message]);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { startsOver } from '../app_state';
 
 /** What the screen stack does for an overlay: a history entry for the back key to take. */
 export interface OverlayHost {
@@ -18,7 +19,7 @@ const stack: Overlay[] = [];
 let nextId = 1;
 let host: OverlayHost = { opened() {}, closed() {} };
 
-/** Set once by the navigator, which owns the history entries. */
+/** Set once at start-up to the navigator's, which owns the history entries. */
 export function setOverlayHost(next: OverlayHost): void {
   host = next;
 }
@@ -59,6 +60,6 @@ export function useOverlay(open: boolean, close: () => void): void {
   }, [open, closeLatest]);
 }
 
-export function _resetOverlaysForTest(): void {
+startsOver(() => {
   stack.length = 0;
-}
+});

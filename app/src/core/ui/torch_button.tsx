@@ -2,6 +2,7 @@ import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import { IconButton } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { AppColors, shade } from '../../theme';
 import { getCamera, type Torch, type TorchState } from '../platform/camera';
 
 const unavailable: TorchState = { available: false, on: false };
@@ -39,9 +40,9 @@ export function TorchButton() {
         right: 8,
         bottom: 8,
         zIndex: 3,
-        color: on ? '#000000' : '#FFFFFF',
-        bgcolor: on ? '#FFEB3B' : 'rgba(0, 0, 0, 0.45)',
-        '&:hover': { bgcolor: on ? '#FDD835' : 'rgba(0, 0, 0, 0.6)' },
+        color: on ? AppColors.black : AppColors.white,
+        bgcolor: on ? AppColors.torchOn : shade(0.45),
+        '&:hover': { bgcolor: on ? AppColors.torchOnHover : shade(0.6) },
       }}
     >
       {on ? <FlashlightOn fontSize="small" /> : <FlashlightOff fontSize="small" />}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCamera } from '../platform/camera';
 import { fakeCamera } from '../platform/camera/fake';
@@ -52,21 +52,19 @@ describe('ScanGate', () => {
     expect(got).toEqual(accepted);
   });
 
-  it('is busy for 400 ms after an acceptance, and a refusal changes nothing', () => {
+  it('stays busy for 400 ms of timers after an acceptance, however far the clock jumps', () => {
     const start = clock;
     const g = gate();
     clock = start + 800;
     expect(g.canScan()).toBe(true);
-    expect(g._busy).toBe(true);
-    expect(g._lastScanTime).toBe(start + 800);
-    // Even with the gap forced open, the busy flag refuses until its timer ran.
-    g._lastScanTime = -Infinity;
+    // The clock runs on (a page woken from sleep) while the busy timer has not yet run.
+    clock = start + 5000;
     vi.advanceTimersByTime(399);
     expect(g.canScan()).toBe(false);
-    expect(g._lastScanTime).toBe(-Infinity);
     vi.advanceTimersByTime(1);
-    expect(g._busy).toBe(false);
+    // The refusal did not restart the gap: the next code is taken at once.
     expect(g.canScan()).toBe(true);
+    expect(g.opensAt()).toBe(start + 5000 + 800);
   });
 
   it.each([
@@ -180,7 +178,8 @@ describe('ScannerView', () => {
     expect(icon).toHaveStyle({ color: '#FFFFFF' });
     expect(container.textContent).toBe(cameraFailedHint);
     expect(screen.getByText(cameraFailedHint)).toHaveStyle({ color: '#FFFFFF' });
-    expect(onStatus.mock.calls.at(-1)).toEqual(['failed']);
+    // The screen hears of it in an effect after the icon is drawn.
+    await waitFor(() => expect(onStatus).toHaveBeenLastCalledWith('failed'));
     expect(onScan).not.toHaveBeenCalled();
     log.mockRestore();
   });

@@ -17,8 +17,8 @@ export const BUSY_MS = 400;
  * view's creation, and only the first readable barcode of a report.
  */
 export class ScanGate {
-  _busy = false;
-  _lastScanTime: number;
+  private _busy = false;
+  private _lastScanTime: number;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _now: () => number = () => performance.now()) {

@@ -24,7 +24,6 @@ beforeEach(() => {
   registerPreferences(prefs);
   registerAudio(audio);
   registerSoundFiles(files);
-  SoundUtil._player = undefined;
   fetched = [];
   // Assets come from the real public folder, as the built client serves them.
   vi.stubGlobal('fetch', async (url: string) => {

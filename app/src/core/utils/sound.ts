@@ -1,4 +1,4 @@
-import { type AudioClip, type AudioVoice, getAudio } from '../platform/audio';
+import { type Audio, type AudioClip, type AudioVoice, getAudio } from '../platform/audio';
 import { getPreferences } from '../platform/preferences';
 import { getSoundFiles } from '../platform/sound_files';
 
@@ -37,11 +37,14 @@ async function readDeviceFile(path: string): Promise<ArrayBuffer> {
 }
 
 /** Decodes a sound once; an asset and a device file never share a cache key. */
-function loadClip(path: string, isLocal: boolean): Promise<AudioClip> {
+function loadClip(audio: Audio, path: string, isLocal: boolean): Promise<AudioClip> {
   return isLocal
-    ? getAudio().load(`device:${path}`, () => readDeviceFile(path))
-    : getAudio().load(`asset:sounds/${path}`, () => fetchAsset(path));
+    ? audio.load(`device:${path}`, () => readDeviceFile(path))
+    : audio.load(`asset:sounds/${path}`, () => fetchAsset(path));
 }
+
+// The one voice of all feedback sounds on each audio output, created on first use.
+const feedbackVoices = new WeakMap<Audio, AudioVoice>();
 
 // End-to-end tests listen for this to see that a sound started, in any build.
 function announce(detail: SoundEventDetail): void {
@@ -50,8 +53,6 @@ function announce(detail: SoundEventDetail): void {
 
 /** Success and error feedback sounds, and the user's choice of them. */
 export class SoundUtil {
-  /** The one voice of all feedback sounds, created on first use. */
-  static _player: AudioVoice | undefined;
   // Each feedback call takes a ticket; a call overtaken while its sound was loading
   // stays silent, so the latest call is the one heard.
   private static _ticket = 0;
@@ -85,13 +86,24 @@ export class SoundUtil {
     return { path, isLocal };
   }
 
-  /** Cuts off the feedback sound playing now, then plays this one on the same voice. */
-  static async _play(path: string, isLocal: boolean): Promise<void> {
-    const ticket = ++SoundUtil._ticket;
-    SoundUtil._player ??= getAudio().createVoice();
-    const player = SoundUtil._player;
+  /**
+   * Cuts off the feedback sound playing now, then plays this one on the same voice: the voice of
+   * `audio`, the output registered when the sound was asked for. A sound still loading when the
+   * output is replaced is not heard on the new one.
+   */
+  private static async _playOn(
+    audio: Audio,
+    ticket: number,
+    path: string,
+    isLocal: boolean,
+  ): Promise<void> {
+    let player = feedbackVoices.get(audio);
+    if (!player) {
+      player = audio.createVoice();
+      feedbackVoices.set(audio, player);
+    }
     await player.stop();
-    const clip = await loadClip(path, isLocal);
+    const clip = await loadClip(audio, path, isLocal);
     if (ticket !== SoundUtil._ticket) return;
     await player.play(clip);
     announce({ path, isLocal, voice: 'feedback' });
@@ -99,8 +111,9 @@ export class SoundUtil {
 
   /** Plays a built-in sound on a voice of its own: previews overlap and feedback leaves them alone. */
   static async preview(name: string): Promise<void> {
-    const clip = await loadClip(name, false);
-    await getAudio().createVoice().play(clip);
+    const audio = getAudio();
+    const clip = await loadClip(audio, name, false);
+    await audio.createVoice().play(clip);
     announce({ path: name, isLocal: false, voice: 'preview' });
   }
 
@@ -109,7 +122,7 @@ export class SoundUtil {
     for (const kind of ['success', 'error'] as const) {
       try {
         const { path, isLocal } = await SoundUtil._getSound(kind);
-        await loadClip(path, isLocal);
+        await loadClip(getAudio(), path, isLocal);
       } catch (e) {
         console.log(`sound ${kind} not preloaded: ${String(e)}`);
       }
@@ -117,9 +130,12 @@ export class SoundUtil {
   }
 
   private static async _feedback(kind: SoundKind): Promise<void> {
+    // Taken as the call is made: the latest call is the one heard, on the output of its time.
+    const audio = getAudio();
+    const ticket = ++SoundUtil._ticket;
     try {
       const { path, isLocal } = await SoundUtil._getSound(kind);
-      await SoundUtil._play(path, isLocal);
+      await SoundUtil._playOn(audio, ticket, path, isLocal);
     } catch (e) {
       // The stored choice stays; a moved or broken file only costs this one sound.
       console.log(`sound ${kind} not played: ${String(e)}`);

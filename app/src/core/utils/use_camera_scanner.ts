@@ -18,15 +18,15 @@ export type CameraStatus = 'off' | 'starting' | 'running' | 'failed';
 
 /**
  * Runs the camera into `videoRef` while `enabled` and the screen and page are visible, handing
- * each detection report (every decoded picture, with or without codes) to `onReport` with a
- * `stop` that releases the camera at once. The screen stays on while the camera runs.
+ * each detection report (every decoded picture, with or without codes) to `onReport`. The
+ * screen stays on while the camera runs.
  * `readAt` gives the moment at which a detection should start (see `Camera.startScanner`).
  * Returns where the camera stands; a camera that could not start stays `failed` until it is
  * asked for again.
  */
 export function useCameraScanner(
   videoRef: RefObject<HTMLVideoElement | null>,
-  onReport: (codes: readonly DetectedCode[], stop: () => void) => void,
+  onReport: (codes: readonly DetectedCode[]) => void,
   enabled = true,
   readAt?: () => number,
 ): CameraStatus {
@@ -54,7 +54,7 @@ export function useCameraScanner(
       handle?.stop();
       handle = undefined;
     };
-    const report = (codes: readonly DetectedCode[]) => onReportRef.current(codes, stop);
+    const report = (codes: readonly DetectedCode[]) => onReportRef.current(codes);
     (async () =>
       getCamera().startScanner(video, report, abort.signal, readAtRef.current?.()))().then(
       (started) => {

@@ -12,14 +12,14 @@ import {
   OutlinedInput,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useUpdateState } from '../../core/app_update';
 import { clearFailure, showSnackBar } from '../../core/ui/messenger';
 import { Spinner } from '../../core/ui/spinner';
+import { useHydrated } from '../../core/ui/use_hydrated';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { trimSpace } from '../../core/utils/text';
 import { AppNavigator } from '../../routes/navigator';
-import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme';
 import { insecureContextNotice } from './secure_context';
 
@@ -29,19 +29,45 @@ export const loginMessages = {
   failed: 'ログイン失敗',
 } as const;
 
+/** Signs in and moves on; false when the server refused the credentials. */
+export type SignIn = (email: string, password: string) => Promise<boolean>;
+
+async function signInAndOpenMain(email: string, password: string): Promise<boolean> {
+  // The sign-in's own code (token store, HTTP client) is not needed to draw this screen.
+  const { AuthService } = await import('../../services/auth_service');
+  if (!(await AuthService.login(email, password))) return false;
+  AppNavigator.replace('/main');
+  return true;
+}
+
+export interface LoginPageProps {
+  /** What a sign-in does; by default it stores the token and opens the main screen. */
+  signIn?: SignIn;
+}
+
 /** The first screen of every run: e-mail and password for a bearer token. */
-export function LoginPage() {
+export function LoginPage({ signIn = signInAndOpenMain }: LoginPageProps = {}) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The busy state redraws the button; the hook stops a second Done press before that redraw.
   const signingIn = useSingleFlight();
   const loading = signingIn.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
-  // A new version may reload this screen, but not under a sign-in on its way.
-  useUpdateState({ work: loading });
+  // A new version may reload this screen, but not under a sign-in on its way nor over typed text.
+  useUpdateState({ work: loading || email !== '' || password !== '' });
   const passwordRef = useRef<HTMLInputElement>(null);
-  // Read once: a page does not become secure without being opened anew.
-  const [insecure] = useState(() => insecureContextNotice(window));
+  // The build prerenders this screen without a page to ask: the notice comes with the render
+  // after the app has taken the markup over. A page does not become secure without a reload.
+  const hydrated = useHydrated();
+  const insecure = hydrated ? insecureContextNotice(window) : undefined;
+  const emailRef = useRef<HTMLInputElement>(null);
+  // Text typed into the prerendered fields before the app took them over stays.
+  useLayoutEffect(() => {
+    const typedEmail = emailRef.current?.value;
+    const typedPassword = passwordRef.current?.value;
+    if (typedEmail) setEmail(typedEmail);
+    if (typedPassword) setPassword(typedPassword);
+  }, []);
 
   const _login = async () => {
     if (insecure || signingIn.running()) return;
@@ -54,10 +80,9 @@ export function LoginPage() {
     }
     await signingIn.run(async () => {
       try {
-        const ok = await AuthService.login(trimmedEmail, trimmedPassword);
+        const ok = await signIn(trimmedEmail, trimmedPassword);
         if (ok) {
           clearFailure();
-          AppNavigator.replace('/main');
         } else {
           showSnackBar(loginMessages.refused);
         }
@@ -109,6 +134,7 @@ export function LoginPage() {
               placeholder="メールアドレス"
               type="email"
               autoComplete="username"
+              inputRef={emailRef}
               inputProps={{
                 inputMode: 'email',
                 enterKeyHint: 'next',
@@ -158,6 +184,8 @@ export function LoginPage() {
               disabled={loading || insecure !== undefined}
               onClick={() => void _login()}
               aria-label="ログイン"
+              // Until the app has taken the prerendered button over, a press does nothing.
+              aria-disabled={hydrated ? undefined : true}
               sx={{
                 width: '100%',
                 height: 50,

@@ -1,28 +1,36 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { colors, lineColor, rowColor, statusBorderColor } from './outbound_logic';
+import { rowColor, statusBorderColor } from './outbound_logic';
+
+// The colours a picker reads off the screen, by value: a change to the colour table shows here.
+const yellow = '#FFF59D';
+const lightRed = '#FFCDD2';
+const lightGreen = '#C8E6C9';
+const white = '#FFFFFF';
+const green = '#4CAF50';
+const red = '#F44336';
+const grey = '#9E9E9E';
 
 describe('row colours', () => {
   it.each([
-    [0n, 5n, false, colors.short],
-    [5n, 5n, false, colors.done],
-    [0n, 0n, false, colors.done],
-    [0n, -1n, false, colors.over],
-    [5n, 5n, true, colors.highlight],
-    [6n, 5n, true, colors.highlight],
-  ])('picked %s of %s, highlighted %s: %s', (pickedQty, goodsNum, highlighted, color) => {
+    ['still short', 0n, 5n, false, white],
+    ['complete', 5n, 5n, false, lightGreen],
+    ['nothing asked, nothing picked', 0n, 0n, false, lightGreen],
+    ['more picked than asked', 6n, 5n, false, lightRed],
+    ['the highlighted row, complete', 5n, 5n, true, yellow],
+    ['the highlighted row, over', 6n, 5n, true, yellow],
+  ])('%s (picked %s of %s, highlighted %s): %s', (_, pickedQty, goodsNum, highlighted, color) => {
     expect(rowColor({ pickedQty, goodsNum }, highlighted)).toBe(color);
-    if (!highlighted) expect(lineColor({ pickedQty, goodsNum })).toBe(color);
   });
 });
 
-describe('statusBorderColor', () => {
+describe('the status box border', () => {
   it.each([
-    [{ successFlash: true, errorFlash: true, cameraOn: false }, colors.success],
-    [{ successFlash: false, errorFlash: true, cameraOn: true }, colors.error],
-    [{ successFlash: false, errorFlash: false, cameraOn: true }, colors.success],
-    [{ successFlash: false, errorFlash: false, cameraOn: false }, colors.idle],
-  ])('%j gives %s', (flags, color) => {
-    expect(statusBorderColor(flags)).toBe(color);
+    ['a success flash wins over an error flash', true, true, false, green],
+    ['an error flash wins over the camera', false, true, true, red],
+    ['the camera on', false, false, true, green],
+    ['idle', false, false, false, grey],
+  ])('%s: %s', (_, successFlash, errorFlash, cameraOn, color) => {
+    expect(statusBorderColor({ successFlash, errorFlash, cameraOn })).toBe(color);
   });
 });

@@ -46,7 +46,15 @@ afterEach(() => {
 });
 
 function line(goodsSn: string, goodsName: string, goodsNum: number, spu = ''): Item {
-  return new Item(1n, 10n, 100n, goodsSn, goodsName, spu, BigInt(goodsNum));
+  return new Item({
+    recId: 1n,
+    orderId: 10n,
+    goodsId: 100n,
+    goodsSn,
+    goodsName,
+    spu,
+    goodsNum: BigInt(goodsNum),
+  });
 }
 
 /** 0 and 2 share a JAN code; 1 has an SPU code; 3 needs nothing; 4 needs -1. */

@@ -1,10 +1,11 @@
 import { Box } from '@mui/material';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { useKeepAwake } from '../../core/ui/keep_awake';
 import { showConfirmation, showSnackBar } from '../../core/ui/messenger';
+import { showFailure } from '../../core/ui/session_notice';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useAlive } from '../../core/ui/use_alive';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -21,6 +22,7 @@ import {
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
 import { submitCurrentOrder } from '../../services/outbound_submission';
+import { followQueue } from '../../services/send_queue';
 import { LineList } from './line_list';
 import { outboundMessages } from './outbound_logic';
 import { CameraButton, EntryRow, OrderHeader, StatusBox, SubmitButton } from './outbound_parts';
@@ -62,6 +64,19 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     list.current?.jumpToTop();
   }, [slip, cameraOff]);
 
+  // Sent by the queue while still shown as it was: handed back as after a success.
+  useEffect(
+    () =>
+      followQueue(store, () => {
+        const slipSent = store.getState().order?.parentSn;
+        setTimeout(() => {
+          const shown = store.getState().order?.parentSn === slipSent;
+          if (mounted.current && shown) onDoneRef.current?.();
+        }, handOverMs);
+      }),
+    [store, mounted],
+  );
+
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);
 
@@ -71,11 +86,11 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     setTimeout(() => mounted.current && setSuccessFlash(false), successFlashMs);
   };
 
-  const error = (message: string) => {
+  const error = (message: string, cause?: unknown) => {
     scanFeedback('error');
     setErrorFlash(true);
     setTimeout(() => mounted.current && setErrorFlash(false), errorFlashMs);
-    showSnackBar(message);
+    showFailure(cause, message);
   };
 
   /** Every input (camera, typed entry, the handheld's scanner) goes to the store from here. */
@@ -107,14 +122,14 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
         showSnackBar(outcome.message);
         return;
       case 'failed':
-        error(outcome.message);
+        error(outcome.message, outcome.error);
         return;
       case 'accepted':
         startSound(SoundUtil.success);
         showConfirmation(outboundMessages.done);
         setTimeout(() => {
           // A slip looked up meanwhile is not the one submitted: keep it.
-          const shown = store.getState().order?.parentSn === outcome.slip;
+          const shown = store.getState().order?.parentSn === outcome.name;
           if (mounted.current && shown) onDoneRef.current?.();
         }, handOverMs);
     }

@@ -18,6 +18,7 @@ import { startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
 import { clearFailure, showSnackBar } from '../../core/ui/messenger';
+import { showFailure } from '../../core/ui/session_notice';
 import { TitleBar } from '../../core/ui/title_bar';
 import { useSingleFlight } from '../../core/ui/use_single_flight';
 import { useStableCallback } from '../../core/ui/use_stable_callback';
@@ -27,6 +28,7 @@ import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
+import { SendQueue, waitingText } from '../../services/send_queue';
 import { AppColors, shade } from '../../theme';
 import { scanMessages } from './scan_logic';
 import { WorkLine } from './work_line';
@@ -94,6 +96,13 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
       return;
     }
 
+    // A slip whose order waits to be sent is not started again from zero.
+    if (SendQueue.waitingOrder(cleaned)) {
+      startSound(SoundUtil.error);
+      showSnackBar(waitingText(cleaned));
+      return;
+    }
+
     await lookup.run(async () => {
       setShownCode(cleaned);
       cameraOff();
@@ -105,7 +114,7 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
         onOrderLoaded?.(order);
       } catch (error) {
         startSound(SoundUtil.error);
-        showSnackBar(failureText(error));
+        showFailure(error, failureText(error));
       }
     });
   });

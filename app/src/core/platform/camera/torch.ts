@@ -1,3 +1,4 @@
+import { createStore, replaceState } from '../../store';
 import type { Torch, TorchState } from './types';
 
 // Capabilities and constraints that TypeScript's DOM types do not list yet.
@@ -8,19 +9,8 @@ export const TORCH_OFF: TorchState = { available: false, on: false };
 
 /** A torch state the screens can watch; `publish` sets it and tells the watchers. */
 export function torchState() {
-  let state = TORCH_OFF;
-  const listeners = new Set<() => void>();
-  return {
-    get: (): TorchState => state,
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    publish(next: TorchState): void {
-      state = next;
-      for (const listener of listeners) listener();
-    },
-  };
+  const state = createStore<TorchState, TorchState>(replaceState, TORCH_OFF);
+  return { get: state.getState, subscribe: state.subscribe, publish: state.dispatch };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { idbKeyValueStore } from '../../storage/kv_store';
+import { idbKeyValueStore } from '../kv_store';
 import { deviceFilePath } from './path';
 import type { SoundFiles } from './types';
 

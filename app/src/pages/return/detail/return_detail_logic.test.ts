@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/http/json';
-import { parseJson } from '../../../core/http/json_codec';
+import type { JsonMap } from '../../../core/json/json';
+import { parseJson } from '../../../core/json/json_codec';
 import {
   initialPhotos,
   type Photo,

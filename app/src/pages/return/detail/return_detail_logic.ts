@@ -1,15 +1,16 @@
 import { API_PATHS } from '@wms/common/api_paths';
+import { RETURN_REFUSALS } from '@wms/common/refusals';
 import type { ReturnUpdateFields } from '../../../core/http/api_types';
 import { appendFields } from '../../../core/http/form_fields';
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../../../services/photo_parts';
+import { NETWORK_ERROR } from '../../../services/return_reply';
 import { getStr, type ReturnDetailValues, type ReturnRecord } from '../shared/return_record';
-import { NETWORK_ERROR } from '../shared/return_reply';
 
 export const RETURN_UPDATE_PATH = API_PATHS.returnUpdate;
 
 export const returnDetailMessages = {
   tooManyPhotos: PHOTO_LIMIT_MESSAGE,
-  noReason: '理由を選択してください',
+  noReason: RETURN_REFUSALS.noReason,
   saved: '保存成功',
   network: NETWORK_ERROR,
 } as const;

@@ -2,21 +2,22 @@ import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/m
 import { useMemo, useRef, useState } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { Api } from '../../../core/http/api';
-import { textForm } from '../../../core/http/json';
+import { textForm } from '../../../core/json/json';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useAlive } from '../../../core/ui/use_alive';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { AppNavigator } from '../../../routes/navigator';
+import { MAX_PHOTOS } from '../../../services/photo_parts';
+import { readReturnReply } from '../../../services/return_reply';
 import { AppColors } from '../../../theme';
 import { imageAddress } from '../shared/image_address';
 import { PhotoGrid, type PhotoTileEntry, viewPhoto } from '../shared/photo_grid';
 import { photoCount } from '../shared/photo_model';
-import { MAX_PHOTOS } from '../shared/photo_parts';
 import { detailStatuses, reasonEntries, returnTypes } from '../shared/return_codes';
 import { isReadOnly, type ReturnRecord, readReturnDetail } from '../shared/return_record';
-import { readReturnReply } from '../shared/return_reply';
 import { usePhotos } from '../shared/use_photos';
 import { buildUpdateForm, RETURN_UPDATE_PATH, returnDetailMessages } from './return_detail_logic';
 
@@ -94,7 +95,7 @@ export function ReturnDetailPage({ record }: ReturnDetailPageProps) {
         }
       } catch (error) {
         console.log(`🔥提交异常: ${textForm(error)}`);
-        if (alive.current) showSnackBar(returnDetailMessages.network);
+        if (alive.current) showFailure(error, returnDetailMessages.network);
       }
     });
   };

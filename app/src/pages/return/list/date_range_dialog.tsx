@@ -13,7 +13,7 @@ import { type ComponentType, type CSSProperties, useEffect, useState } from 'rea
 import type { DayPickerProps, DateRange as PickerRange } from 'react-day-picker';
 import { Caption } from '../../../core/ui/fields';
 import { showSnackBar } from '../../../core/ui/messenger';
-import { useBackClose } from '../../../routes/navigator';
+import { useOverlay } from '../../../core/ui/overlays';
 import { AppColors } from '../../../theme';
 import {
   type DateRange,
@@ -88,7 +88,7 @@ export function DateRangeDialog({
     };
   }, [open, initial, onClose]);
 
-  useBackClose(open, () => onClose(undefined));
+  useOverlay(open, () => onClose(undefined));
 
   const from = draft?.from;
   const to = draft?.to ?? from;

@@ -5,16 +5,17 @@ import { Api } from '../../../core/http/api';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showSnackBar } from '../../../core/ui/messenger';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
 import { useAlive } from '../../../core/ui/use_alive';
 import { AppNavigator } from '../../../routes/navigator';
 import { AppColors } from '../../../theme';
 import { ReturnDetailPage } from '../detail/return_detail_page';
+import { QrScanPage } from '../shared/qr_scan_page';
 import { returnStatuses } from '../shared/return_codes';
 import type { ReturnRecord } from '../shared/return_record';
 import { readReturnList } from '../shared/return_reply';
 import { cleanScannedText } from '../shared/scan_logic';
-import { ReturnScanPage } from '../shared/scan_page';
 import { DateRangeDialog, DateRangeField } from './date_range_dialog';
 import {
   buildListQuery,
@@ -59,8 +60,8 @@ export function ReturnPage() {
         if (!alive.current) return;
         if (reply.ok) setRecords(reply.records);
         else showSnackBar(reply.message);
-      } catch {
-        if (alive.current) showSnackBar(returnListMessages.network);
+      } catch (error) {
+        if (alive.current) showFailure(error, returnListMessages.network);
       } finally {
         if (alive.current) setLoading(false);
       }
@@ -84,7 +85,7 @@ export function ReturnPage() {
   };
 
   const scanQr = async () => {
-    const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
+    const text = await AppNavigator.push<string>(() => <QrScanPage />);
     if (typeof text === 'string' && alive.current) setSearchText(text);
   };
   // The handheld's scanner fills the search field as a QR scan does; it starts no search.

@@ -1,7 +1,7 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import type { ReturnListParams } from '../../../core/http/api_types';
+import { NETWORK_ERROR } from '../../../services/return_reply';
 import { formatDate } from '../shared/return_record';
-import { NETWORK_ERROR } from '../shared/return_reply';
 
 export const RETURN_LIST_PATH = API_PATHS.returnList;
 

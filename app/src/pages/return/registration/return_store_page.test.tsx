@@ -1,10 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PendingKey } from '../../../core/http/idempotency';
+import { idbKeyValueStore } from '../../../core/platform/kv_store';
 import { registerPreferences } from '../../../core/platform/preferences';
 import { fakePreferences } from '../../../core/platform/preferences/fake';
-import { idbKeyValueStore } from '../../../core/storage/kv_store';
 import { Storage } from '../../../core/storage/storage';
-import { SavedWork } from '../../../services/saved_work';
+import { createReturnFormStore, initialReturnFormFields } from '../../../models/return_form';
+import { returnStoreMessages } from '../../../services/return_request';
+import { savedWorkSettled } from '../../../services/saved_work/keeper';
+import { SavedForms } from '../../../services/saved_work/saved_form';
+import { WorkStore } from '../../../services/saved_work/write_queue';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { gated, json } from '../../../testing/http_server';
 import {
@@ -15,7 +20,6 @@ import {
   useStoreScreenFakes,
 } from '../../../testing/return_store_screen';
 import { closeScreens, showUntilTaken } from '../../../testing/screens';
-import { returnStoreMessages } from './return_store_logic';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 let picker: StoreScreenFakes['picker'];
@@ -191,10 +195,24 @@ describe('ReturnStorePage', () => {
 describe('ReturnStorePage kept on the device', () => {
   const alice = { id: '', email: 'alice@example.com' };
   beforeEach(async () => {
-    SavedWork._useStoreForTest(idbKeyValueStore(`return-form-test-${Math.random()}`));
+    WorkStore._useStoreForTest(idbKeyValueStore(`return-form-test-${Math.random()}`));
     registerPreferences(fakePreferences());
     await Storage.setUser({ email: 'alice@example.com' });
   });
+
+  /** Keeps a form with this goods number (and key) on the device, as a lost tab leaves it. */
+  async function saveForm(goodsSn: string, submitKey?: PendingKey) {
+    const store = createReturnFormStore();
+    const stop = SavedForms.keep(store, alice, false);
+    store.dispatch({
+      type: 'restore',
+      fields: { ...initialReturnFormFields, goodsSn },
+      photos: [],
+      submitKey,
+    });
+    await savedWorkSettled();
+    stop();
+  }
 
   /** Fills the form, then loses the screen and opens it anew, as after a reload and sign-in. */
   async function fillAndReopen() {
@@ -203,7 +221,7 @@ describe('ReturnStorePage kept on the device', () => {
     await page.type('数量', '3');
     await page.choose('理由', '品質問題');
     await page.addPhotos('IMG_1.jpg', 'IMG_2.jpg');
-    await waitFor(async () => expect((await SavedWork.loadForm(alice))?.photos).toHaveLength(2));
+    await waitFor(async () => expect((await SavedForms.load(alice))?.photos).toHaveLength(2));
     await closeScreens();
     page.view.unmount();
     return renderPage();
@@ -233,7 +251,7 @@ describe('ReturnStorePage kept on the device', () => {
       ['imgs[]', 'IMG_2.jpg image/jpeg bytes of IMG_2.jpg'],
     ]);
     // Registered: nothing is left to put back.
-    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+    await waitFor(async () => expect(await SavedForms.load(alice)).toBeUndefined());
   });
 
   it.each([
@@ -242,7 +260,7 @@ describe('ReturnStorePage kept on the device', () => {
   ])('%s', async (_name, hoursAgo, told) => {
     const sentAt = Date.now() - hoursAgo * 3_600_000;
     const key = { key: '5b1d0f5e-0000-4000-8000-000000000001', firstSentAt: sentAt, sentAt };
-    await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G-9' }, submitKey: key });
+    await saveForm('G-9', key);
     const page = renderPage();
     await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-9'));
     const at = new Date(sentAt);
@@ -265,17 +283,17 @@ describe('ReturnStorePage kept on the device', () => {
 
   it('puts a form back without making it younger: six days after the last change it is gone', async () => {
     let now = Date.now();
-    SavedWork._useClockForTest(() => now);
+    WorkStore._useClockForTest(() => now);
     try {
-      await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G-3' } });
+      await saveForm('G-3');
       now += 5 * 24 * 3_600_000;
       const page = renderPage();
       await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-3'));
-      await SavedWork.settled();
+      await savedWorkSettled();
       now += 24 * 3_600_000 + 1;
-      expect(await SavedWork.loadForm(alice)).toBeUndefined();
+      expect(await SavedForms.load(alice)).toBeUndefined();
     } finally {
-      SavedWork._useClockForTest(() => Date.now());
+      WorkStore._useClockForTest(() => Date.now());
     }
   });
 
@@ -284,7 +302,7 @@ describe('ReturnStorePage kept on the device', () => {
     await closeScreens();
     await Storage.setUser({ email: 'bob@example.com' });
     const page = renderPage();
-    await waitFor(async () => expect(await SavedWork.loadForm(alice)).toBeUndefined());
+    await waitFor(async () => expect(await SavedForms.load(alice)).toBeUndefined());
     expect(page.field('商品番号')).toHaveValue('');
     expect(page.thumbnails()).toEqual([]);
   });

@@ -9,34 +9,33 @@ import {
   DialogContentText,
   IconButton,
 } from '@mui/material';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useUpdateState } from '../../../core/app_update';
-import { Api } from '../../../core/http/api';
-import { idempotencyHeaders, keyToSend } from '../../../core/http/idempotency';
 import { useScanTarget } from '../../../core/scan/scan_target';
+import { LOSS_RANK, registerLogoutLoss } from '../../../core/session/logout_losses';
 import { Caption, CaptionedField, Dropdown } from '../../../core/ui/fields';
 import { showConfirmation, showSnackBar, useSnackBarClearance } from '../../../core/ui/messenger';
+import { useOverlay } from '../../../core/ui/overlays';
 import { useScreenActive } from '../../../core/ui/screen_active';
+import { showFailure } from '../../../core/ui/session_notice';
 import { TitleBar } from '../../../core/ui/title_bar';
-import { useSingleFlight } from '../../../core/ui/use_single_flight';
-import { AppNavigator, useBackClose } from '../../../routes/navigator';
+import {
+  formIsEmpty,
+  type ReturnFormFields,
+  useReturnFormStore,
+} from '../../../models/return_form';
+import { AppNavigator } from '../../../routes/navigator';
+import { MAX_PHOTOS } from '../../../services/photo_parts';
+import { returnStoreMessages } from '../../../services/return_request';
+import { submitReturnForm } from '../../../services/return_submission';
+import { followQueue } from '../../../services/send_queue';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
-import { MAX_PHOTOS } from '../shared/photo_parts';
+import { QrScanPage } from '../shared/qr_scan_page';
 import { reasonEntries, returnTypes } from '../shared/return_codes';
-import { readReturnReply } from '../shared/return_reply';
 import { cleanScannedText } from '../shared/scan_logic';
-import { ReturnScanPage } from '../shared/scan_page';
-import { usePhotos } from '../shared/use_photos';
-import { useReturnFormStore } from './return_form_store';
-import {
-  buildReturnStoreForm,
-  RETURN_STORE_PATH,
-  type ReturnStoreFields,
-  returnStoreMessages,
-  validateReturnStore,
-} from './return_store_logic';
-import { formIsEmpty, useSavedReturnForm } from './saved_return_form';
+import { useFormPhotos } from './form_photos';
+import { formLossLine, useSavedReturnForm } from './saved_return_form';
 
 // Every field of the form: white on the grey page.
 const look = { fill: AppColors.white };
@@ -58,23 +57,29 @@ const textFields: readonly { key: TextKey; label: string; scan?: true }[] = [
  */
 export function ReturnStorePage() {
   const { store, state } = useReturnFormStore();
-  const { fields } = state;
-  const { photos, current, dispatch, pick } = usePhotos();
-  const submitting = useSingleFlight();
+  const { fields, photos, busy } = state;
+  const { urlOf, pick } = useFormPhotos(store, photos);
   const ids = useId();
   const clearance = useSnackBarClearance();
-  const saved = useSavedReturnForm({ store, photos: photos.added, dispatch });
-  useUpdateState({ work: !formIsEmpty(fields, photos.added) || submitting.busy });
+  const saved = useSavedReturnForm(store);
+  // Sent by the queue while the form still holds what was sent: it empties as after a success.
+  useEffect(() => followQueue(store), [store]);
+  useUpdateState({ work: !formIsEmpty(state) || busy });
+  // The logout confirmation names the half-filled form, as it is when asked.
+  useEffect(
+    () => registerLogoutLoss(() => formLossLine(store.getState()), LOSS_RANK.form),
+    [store],
+  );
   // Shown when the worker comes to the form, not over another tab.
   const active = useScreenActive();
   const noticeShown = saved.notice !== undefined && active;
-  useBackClose(noticeShown, saved.dismissNotice);
+  useOverlay(noticeShown, saved.dismissNotice);
 
-  const setField = <K extends keyof ReturnStoreFields>(key: K, value: ReturnStoreFields[K]) =>
+  const setField = <K extends keyof ReturnFormFields>(key: K, value: ReturnFormFields[K]) =>
     store.dispatch({ type: 'edit', fields: { [key]: value } });
 
   const scanTo = async (key: TextKey) => {
-    const text = await AppNavigator.push<string>(() => <ReturnScanPage />);
+    const text = await AppNavigator.push<string>(() => <QrScanPage />);
     if (typeof text === 'string') setField(key, text);
   };
   // The handheld's scanner fills the focused field that has a scan button, else "商品番号".
@@ -85,55 +90,31 @@ export function ReturnStorePage() {
   });
 
   const pickImage = async () => {
-    const picked = await pick();
-    if (picked === 'added') store.dispatch({ type: 'photosChanged' });
-    if (picked === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
+    if ((await pick()) === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
   };
 
   const submit = async () => {
-    if (submitting.running()) return;
-    const refusal = validateReturnStore(fields);
-    if (refusal !== undefined) {
-      showSnackBar(refusal);
-      return;
+    const outcome = await submitReturnForm(store);
+    switch (outcome.kind) {
+      case 'ignored':
+        return;
+      case 'accepted':
+        showConfirmation(returnStoreMessages.success);
+        return;
+      case 'failed':
+        showFailure(outcome.error, outcome.message);
+        return;
+      default:
+        showSnackBar(outcome.message);
     }
-    await submitting.run(async () => {
-      try {
-        const form = buildReturnStoreForm(
-          fields,
-          current.current.added.map((p) => p.file),
-        );
-        // A retry of the same content sends the key of the attempt whose reply never came.
-        const key = keyToSend(store.getState().submitKey, Date.now());
-        store.dispatch({ type: 'submitting', key });
-        const reply = readReturnReply(
-          await Api.postForm(RETURN_STORE_PATH, form, idempotencyHeaders(key.key)),
-        );
-        store.dispatch({ type: 'settled' });
-        if (reply.ok) {
-          showConfirmation(returnStoreMessages.success);
-          // Empties the form as it is now, with whatever was added while the request ran.
-          store.dispatch({ type: 'reset' });
-          dispatch({ kind: 'clear' });
-        } else {
-          showSnackBar(reply.message);
-        }
-      } catch (error) {
-        store.dispatch({ type: 'failed', error });
-        showSnackBar(returnStoreMessages.failed);
-      }
-    });
   };
 
-  const tiles = photos.added.map((photo, index) => ({
-    key: photo.url,
-    src: photo.url,
+  const tiles = photos.map((photo, index) => ({
+    key: urlOf(photo),
+    src: urlOf(photo),
     label: `写真${index + 1}`,
     removeLabel: `写真${index + 1}を削除`,
-    onRemove: () => {
-      dispatch({ kind: 'removeNew', index });
-      store.dispatch({ type: 'photosChanged' });
-    },
+    onRemove: () => store.dispatch({ type: 'removePhoto', index }),
   }));
 
   return (
@@ -199,14 +180,14 @@ export function ReturnStorePage() {
           <Caption>画像</Caption>
           <PhotoGrid
             tiles={tiles}
-            {...(photos.added.length < MAX_PHOTOS && { onAdd: () => void pickImage() })}
+            {...(photos.length < MAX_PHOTOS && { onAdd: () => void pickImage() })}
           />
         </Box>
         <Button
           ref={clearance}
           fullWidth
           variant="contained"
-          disabled={submitting.busy}
+          disabled={busy}
           onClick={() => void submit()}
           aria-label="返品登録"
           sx={{
@@ -216,11 +197,7 @@ export function ReturnStorePage() {
             '&.Mui-disabled': { bgcolor: AppColors.primary, color: AppColors.white, opacity: 0.85 },
           }}
         >
-          {submitting.busy ? (
-            <CircularProgress size={22} sx={{ color: AppColors.white }} />
-          ) : (
-            '返品登録'
-          )}
+          {busy ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : '返品登録'}
         </Button>
       </Box>
       <Dialog open={noticeShown} onClose={saved.dismissNotice}>

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/http/api';
+import { returnStoreMessages } from '../../../services/return_request';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { json, raw } from '../../../testing/http_server';
 import {
@@ -9,7 +10,6 @@ import {
   useStoreScreenFakes,
 } from '../../../testing/return_store_screen';
 import { closeScreens } from '../../../testing/screens';
-import { returnStoreMessages } from './return_store_logic';
 
 const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 let picker: StoreScreenFakes['picker'];

@@ -1,121 +1,55 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
-  type Owner,
-  SavedWork,
-  unansweredNotice,
-  useSavedWorkOwner,
-} from '../../../services/saved_work';
-import type { Photo, PhotoAction } from '../shared/photo_model';
-import { MAX_PHOTOS } from '../shared/photo_parts';
-import { type ReturnFormState, type ReturnFormStore, sameFields } from './return_form_store';
-import { initialReturnStoreFields, type ReturnStoreFields } from './return_store_logic';
+  formIsEmpty,
+  type ReturnFormState,
+  type ReturnFormStore,
+} from '../../../models/return_form';
+import { useSavedWorkOwner } from '../../../services/saved_work/owner';
+import { SavedForms } from '../../../services/saved_work/saved_form';
+import { unansweredNotice } from '../../../services/saved_work/unanswered_notice';
 
-/** Nothing typed, chosen or taken: nothing to keep. */
-export const formIsEmpty = (fields: ReturnStoreFields, photos: readonly Photo[]) =>
-  photos.length === 0 && sameFields(fields, initialReturnStoreFields);
-
-const sameFileList = (a: readonly File[], b: readonly File[]) =>
-  a.length === b.length && a.every((file, i) => file === b[i]);
-
-/** Saved texts read back: only the form's own keys, each of its own type. */
-function restoredFields(saved: Record<string, unknown> | undefined): ReturnStoreFields {
-  const fields: ReturnStoreFields = { ...initialReturnStoreFields };
-  if (!saved || typeof saved !== 'object') return fields;
-  for (const key of Object.keys(fields) as (keyof ReturnStoreFields)[]) {
-    const value = saved[key];
-    if (typeof value === typeof fields[key])
-      (fields as unknown as Record<string, unknown>)[key] = value;
-  }
-  return fields;
-}
-
-interface Written {
-  current: { state: ReturnFormState; files: readonly File[] } | undefined;
-}
-
-function saveForm(
-  owner: Owner,
-  state: ReturnFormState,
-  photos: readonly Photo[],
-  written: Written,
-) {
-  const files = photos.map((p) => p.file);
-  const before = written.current;
-  const sameFiles = before !== undefined && sameFileList(before.files, files);
-  if (before?.state === state && sameFiles) return;
-  written.current = { state, files };
-  if (formIsEmpty(state.fields, photos)) {
-    void SavedWork.discardForm();
-    return;
-  }
-  if (!sameFiles) {
-    void SavedWork.saveFormPhotos(
-      owner,
-      files.map((file) => ({ name: file.name, type: file.type, blob: file })),
-    );
-  }
-  void SavedWork.saveFormFields({ owner, fields: { ...state.fields }, submitKey: state.submitKey });
+/** What a logout says of a half-filled form: it goes, with its photos. */
+export function formLossLine(
+  state: Pick<ReturnFormState, 'fields' | 'photos'>,
+): string | undefined {
+  if (formIsEmpty(state)) return undefined;
+  const withPhotos = state.photos.length > 0 ? `（写真 ${state.photos.length} 枚）` : '';
+  return `入力途中の返品登録${withPhotos}が削除されます`;
 }
 
 /**
  * Keeps the half-filled registration form on the device under the signed-in user: it is put
  * back silently when the tab is opened again, photos and unsettled key included, and every
- * change is saved. Says when the registration put back was sent long ago without an answer.
+ * change is saved from then on. Says when the registration put back was sent long ago without
+ * an answer.
  */
-export function useSavedReturnForm(props: {
-  store: ReturnFormStore;
-  photos: readonly Photo[];
-  dispatch: (action: PhotoAction) => void;
-}): { notice: string | undefined; dismissNotice: () => void } {
-  const { store, photos, dispatch } = props;
+export function useSavedReturnForm(store: ReturnFormStore): {
+  notice: string | undefined;
+  dismissNotice: () => void;
+} {
   const owner = useSavedWorkOwner();
-  // Set once the saved form was put back or passed over: only then is the form saved.
-  const [keeping, setKeeping] = useState<typeof owner>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  const latestPhotos = useRef(photos);
-  latestPhotos.current = photos;
-  // What the device holds now: a form put back as it was saved is not written again, so its
-  // age still counts from the worker's last change.
-  const written: Written = useRef(undefined);
 
-  // Put the saved form back, unless the worker has started on the form meanwhile.
   useEffect(() => {
     if (!owner) return;
     let cancelled = false;
-    void SavedWork.loadForm(owner).then((saved) => {
+    let stop: (() => void) | undefined;
+    void SavedForms.load(owner).then((saved) => {
       if (cancelled) return;
-      if (saved && formIsEmpty(store.getState().fields, latestPhotos.current)) {
-        const files = saved.photos
-          .slice(0, MAX_PHOTOS)
-          .map((p) =>
-            p.blob instanceof File ? p.blob : new File([p.blob], p.name, { type: p.type }),
-          );
-        for (const file of files)
-          dispatch({ kind: 'add', photo: { file, url: URL.createObjectURL(file) } });
-        const submitKey = saved.form?.submitKey;
-        store.dispatch({ type: 'restore', fields: restoredFields(saved.form?.fields), submitKey });
-        written.current = { state: store.getState(), files };
-        setNotice(unansweredNotice(submitKey, Date.now()));
+      // Put back unless the worker has started on the form meanwhile. A form put back as it
+      // was saved is not written again, so its age still counts from the worker's last change.
+      const putBack = saved !== undefined && formIsEmpty(store.getState());
+      if (putBack) {
+        store.dispatch({ type: 'restore', ...saved });
+        setNotice(unansweredNotice(saved.submitKey, Date.now()));
       }
-      setKeeping(owner);
+      stop = SavedForms.keep(store, owner, putBack);
     });
     return () => {
       cancelled = true;
+      stop?.();
     };
-  }, [owner, store, dispatch]);
-
-  // Every change of the texts, the choices, the photos or the key is saved; an emptied form
-  // is deleted.
-  useEffect(() => {
-    if (!keeping) return;
-    // The photos' own effect below writes the form once when keeping starts.
-    return store.subscribe(() =>
-      saveForm(keeping, store.getState(), latestPhotos.current, written),
-    );
-  }, [keeping, store]);
-  useEffect(() => {
-    if (keeping) saveForm(keeping, store.getState(), photos, written);
-  }, [keeping, store, photos]);
+  }, [owner, store]);
 
   return { notice, dismissNotice: () => setNotice(undefined) };
 }

@@ -1,5 +1,5 @@
 // The photos of one return: stored ones (paths) and ones taken during this visit (files).
-import { MAX_PHOTOS } from './photo_parts';
+import { MAX_PHOTOS } from '../../../services/photo_parts';
 
 /** A photo taken during this visit, with the object URL its tile and preview draw from. */
 export interface Photo {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/http/json';
-import { parseJson } from '../../../core/http/json_codec';
-import { appendPhotoParts, contentTypeOf, lastPathComponent } from './photo_parts';
+import type { JsonMap } from '../../../core/json/json';
+import { parseJson } from '../../../core/json/json_codec';
+import { appendPhotoParts, contentTypeOf, lastPathComponent } from '../../../services/photo_parts';
+import { ReplyFormatError, readReturnReply } from '../../../services/return_reply';
 import { returnStatusOf, returnTypeOf } from './return_codes';
 import {
   formatDate,
@@ -12,7 +13,7 @@ import {
   isReadOnly,
   readReturnDetail,
 } from './return_record';
-import { ReplyFormatError, readReturnList, readReturnReply } from './return_reply';
+import { readReturnList } from './return_reply';
 
 /** A record decoded the way `Api` decodes replies: numbers keep their exact text. */
 const record = (jsonText: string) => parseJson(jsonText) as JsonMap;

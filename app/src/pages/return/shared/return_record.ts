@@ -1,4 +1,4 @@
-import { type JsonMap, jsonInteger, textForm } from '../../../core/http/json';
+import { type JsonMap, jsonInteger, textForm } from '../../../core/json/json';
 
 /** One return request as the server sent it; no screen changes it. */
 export type ReturnRecord = JsonMap;

@@ -1,6 +1,6 @@
 import { getImagePicker } from '../../../core/platform/image_picker';
+import { contentTypeOf, lastPathComponent } from '../../../services/photo_parts';
 import type { Photo } from './photo_model';
-import { contentTypeOf, lastPathComponent } from './photo_parts';
 
 /**
  * Takes one photo with the camera and reads it whole into memory, so its tile and preview

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive } from '../../../core/ui/use_alive';
+import { MAX_PHOTOS } from '../../../services/photo_parts';
 import {
   initialPhotos,
   type Photo,
@@ -8,7 +9,6 @@ import {
   photoCount,
   photosReducer,
 } from './photo_model';
-import { MAX_PHOTOS } from './photo_parts';
 import { takePhoto } from './take_photo';
 
 /** How a pick ended: a photo added, refused for the limit, or nothing (cancelled, no camera). */

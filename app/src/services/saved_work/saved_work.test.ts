@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPreferences } from '../core/platform/preferences';
-import { fakePreferences } from '../core/platform/preferences/fake';
-import { idbKeyValueStore, type KeyValueStore } from '../core/storage/kv_store';
-import { Storage } from '../core/storage/storage';
-import { createCurrentOrderStore, currentOrderStore } from '../models/current_order_store';
-import { Item, Order } from '../models/order';
-import { ownerOf, SavedWork, unansweredNotice } from './saved_work';
+import { idbKeyValueStore, type KeyValueStore } from '../../core/platform/kv_store';
+import { registerPreferences } from '../../core/platform/preferences';
+import { fakePreferences } from '../../core/platform/preferences/fake';
+import { Storage } from '../../core/storage/storage';
+import { createCurrentOrderStore, currentOrderStore } from '../../models/current_order_store';
+import { Item, Order } from '../../models/order';
+import { createReturnFormStore } from '../../models/return_form';
+import { savedWorkSettled } from './keeper';
+import { ownerOf } from './owner';
+import { SavedForms } from './saved_form';
+import { SavedOrders } from './saved_order';
+import { unansweredNotice } from './unanswered_notice';
+import { WorkStore } from './write_queue';
 
 const alice = { id: '7', email: 'alice@example.com' };
 const bob = { id: '8', email: 'bob@example.com' };
@@ -14,18 +20,34 @@ const sent = { key: 'key-1', firstSentAt: Date.now() - 1_000, sentAt: Date.now()
 
 const order = () =>
   new Order('4512345678', '山田', '東京', [
-    new Item(big, 9007199254740993n, -big - 1n, '4901', '緑茶', '', 2n),
-    new Item(2n, 10n, 100n, '4902', '水', '', 3n),
+    new Item({
+      recId: big,
+      orderId: 9007199254740993n,
+      goodsId: -big - 1n,
+      goodsSn: '4901',
+      goodsName: '緑茶',
+      spu: '',
+      goodsNum: 2n,
+    }),
+    new Item({
+      recId: 2n,
+      orderId: 10n,
+      goodsId: 100n,
+      goodsSn: '4902',
+      goodsName: '水',
+      spu: '',
+      goodsNum: 3n,
+    }),
   ]);
 
 let dbCount = 0;
 beforeEach(() => {
-  SavedWork._useStoreForTest(idbKeyValueStore(`saved-work-test-${dbCount++}`));
+  WorkStore._useStoreForTest(idbKeyValueStore(`saved-work-test-${dbCount++}`));
   currentOrderStore.dispatch({ type: 'discard' });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  SavedWork._useClockForTest(() => Date.now());
+  WorkStore._useClockForTest(() => Date.now());
 });
 
 /** Saves whatever the store does to its order, then waits until the writes have landed. */
@@ -34,14 +56,14 @@ async function kept(
   work: (store: ReturnType<typeof createCurrentOrderStore>) => void,
 ) {
   const store = createCurrentOrderStore();
-  const stop = SavedWork.keepOrder(store, owner);
+  const stop = SavedOrders.keep(store, owner);
   work(store);
-  await SavedWork.settled();
+  await savedWorkSettled();
   stop();
   return store;
 }
 
-describe('SavedWork current order', () => {
+describe('saved current order', () => {
   it('gives back the order with its counts, exact 64-bit ids and the unsettled key', async () => {
     await kept(alice, (store) => {
       store.dispatch({ type: 'load', order: order() });
@@ -49,7 +71,7 @@ describe('SavedWork current order', () => {
       store.scan('4901', 10);
       store.dispatch({ type: 'submitting', key: sent });
     });
-    const saved = await SavedWork.loadOrder(alice);
+    const saved = await SavedOrders.load(alice);
     expect(saved?.submitKey).toEqual(sent);
     expect(saved?.order.items.map((i) => [i.recId, i.orderId, i.goodsId, i.pickedQty])).toEqual([
       [big, 9007199254740993n, -big - 1n, 1n],
@@ -59,29 +81,29 @@ describe('SavedWork current order', () => {
   });
 
   it.each([
-    ['a submitted order', { type: 'submitted' } as const],
+    ['a submitted order', { type: 'accepted' } as const],
     ['a discarded order', { type: 'discard' } as const],
   ])('deletes %s', async (_name, action) => {
     await kept(alice, (store) => {
       store.dispatch({ type: 'load', order: order() });
       store.dispatch(action);
     });
-    expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+    expect(await SavedOrders.load(alice)).toBeUndefined();
   });
 
   it('shows another user nothing and deletes the work', async () => {
     await kept(alice, (store) => store.dispatch({ type: 'load', order: order() }));
-    expect(await SavedWork.loadOrder(bob)).toBeUndefined();
-    expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+    expect(await SavedOrders.load(bob)).toBeUndefined();
+    expect(await SavedOrders.load(alice)).toBeUndefined();
   });
 
   it('is removed at logout together with the order in memory', async () => {
     registerPreferences(fakePreferences());
-    const stop = SavedWork.keepOrder(currentOrderStore, alice);
+    const stop = SavedOrders.keep(currentOrderStore, alice);
     currentOrderStore.dispatch({ type: 'load', order: order() });
     await Storage.clearAll();
     expect(currentOrderStore.getState().order).toBeUndefined();
-    expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+    expect(await SavedOrders.load(alice)).toBeUndefined();
     stop();
   });
 
@@ -92,14 +114,14 @@ describe('SavedWork current order', () => {
       del: () => Promise.reject(new Error('private mode')),
       clear: () => Promise.reject(new Error('private mode')),
     };
-    SavedWork._useStoreForTest(broken);
+    WorkStore._useStoreForTest(broken);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = await kept(alice, (s) => {
       s.dispatch({ type: 'load', order: order() });
       expect(s.scan('4902', 0).kind).toBe('counted');
     });
     expect(store.scan('4901', 10).kind).toBe('counted');
-    expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+    expect(await SavedOrders.load(alice)).toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0]![0])).toMatch(/^作業の保存に失敗しました: /);
   });
@@ -108,11 +130,11 @@ describe('SavedWork current order', () => {
 const hour = 3_600_000;
 const day = 24 * hour;
 
-describe('SavedWork age limit', () => {
+describe('saved work age limit', () => {
   let now = 0;
   beforeEach(() => {
     now = Date.UTC(2026, 11, 18, 8, 5);
-    SavedWork._useClockForTest(() => now);
+    WorkStore._useClockForTest(() => now);
   });
 
   const savedOrderAfter = async (key: typeof sent | undefined, later: number) => {
@@ -121,7 +143,7 @@ describe('SavedWork age limit', () => {
       if (key) store.dispatch({ type: 'submitting', key });
     });
     now += later;
-    return SavedWork.loadOrder(alice);
+    return SavedOrders.load(alice);
   };
 
   it.each<[string, typeof sent | undefined, number, boolean]>([
@@ -137,19 +159,22 @@ describe('SavedWork age limit', () => {
     if (key) key = { ...key, firstSentAt: now - 6 * day - 1, sentAt: now - hour };
     expect((await savedOrderAfter(key, later)) !== undefined).toBe(kept);
     // Deleted, not just hidden.
-    if (!kept) expect(await SavedWork.loadOrder(alice)).toBeUndefined();
+    if (!kept) expect(await SavedOrders.load(alice)).toBeUndefined();
   });
 
   it('deletes a form whose texts or photos were last saved over 6 days ago', async () => {
-    const photo = { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['x']) };
-    await SavedWork.saveFormPhotos(alice, [photo]);
+    const store = createReturnFormStore();
+    const stop = SavedForms.keep(store, alice, false);
+    store.dispatch({ type: 'addPhoto', photo: new File(['x'], 'a.jpg', { type: 'image/jpeg' }) });
+    await savedWorkSettled();
     now += 2 * day;
-    await SavedWork.saveFormFields({ owner: alice, fields: { goodsSn: 'G' } });
-    await SavedWork.settled();
+    store.dispatch({ type: 'edit', fields: { goodsSn: 'G' } });
+    await savedWorkSettled();
+    stop();
     now += 6 * day - hour;
-    expect((await SavedWork.loadForm(alice))?.photos).toHaveLength(1);
+    expect((await SavedForms.load(alice))?.photos).toHaveLength(1);
     now += 2 * hour;
-    expect(await SavedWork.loadForm(alice)).toBeUndefined();
+    expect(await SavedForms.load(alice)).toBeUndefined();
   });
 });
 

@@ -27,9 +27,9 @@ const centredSquare = {
  * A full-screen camera that reads one code of any format and pops with its text, a leading
  * and a trailing "A" removed; back pops with no result. The camera has the scanner view's gate
  * (nothing in its first 800 ms); a code from the handheld's scanner is taken as the camera's.
- * Push it with `AppNavigator.push<string>(() => <ReturnScanPage />)`.
+ * Push it with `AppNavigator.push<string>(() => <QrScanPage />)`.
  */
-export function ReturnScanPage() {
+export function QrScanPage() {
   // Set once the first usable code is taken; codes after that are ignored.
   const scanned = useRef(false);
   const [done, setDone] = useState(false);

@@ -1,51 +1,28 @@
 import { API_PATHS } from '@wms/common/api_paths';
 import { parseQuantity } from '@wms/common/quantity';
-import type { ReturnStoreFields as ReturnStoreFormFields } from '../../../core/http/api_types';
-import { appendFields } from '../../../core/http/form_fields';
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from '../shared/photo_parts';
-import { NETWORK_ERROR } from '../shared/return_reply';
+import { RETURN_REFUSALS } from '@wms/common/refusals';
+import type { ReturnStoreFields as ReturnStoreFormFields } from '../core/http/api_types';
+import { appendFields } from '../core/http/form_fields';
+import type { ReturnFormFields } from '../models/return_form';
+import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
+import { NETWORK_ERROR } from './return_reply';
 
 /** Where a registration is posted. */
 export const RETURN_STORE_PATH = API_PATHS.returnStore;
 
+// The server's own refusals of these fields, checked here before sending.
 export const returnStoreMessages = {
-  goodsSnEmpty: '商品番号を入力してください',
-  goodsNumEmpty: '商品数量を入力してください',
-  goodsNumInvalid: '商品数量は1以上の整数を入力してください',
+  goodsSnEmpty: RETURN_REFUSALS.goodsSnEmpty,
+  goodsNumEmpty: RETURN_REFUSALS.quantityEmpty('商品数量'),
+  goodsNumInvalid: RETURN_REFUSALS.quantityInvalid('商品数量', 1),
   tooManyPhotos: PHOTO_LIMIT_MESSAGE,
   success: '登録成功しました。',
   refused: 'エラー',
   failed: NETWORK_ERROR,
 } as const;
 
-/** The values of the registration form, as typed. */
-export interface ReturnStoreFields {
-  goodsSn: string;
-  goodsNum: string;
-  shippingName: string;
-  invoiceNo: string;
-  orderSn: string;
-  /** A return type code. */
-  type: number;
-  /** A return reason; empty while none is chosen. */
-  reason: string;
-  remark: string;
-}
-
-/** The form at start and after a successful registration. */
-export const initialReturnStoreFields: Readonly<ReturnStoreFields> = Object.freeze({
-  goodsSn: '',
-  goodsNum: '1',
-  shippingName: '',
-  invoiceNo: '',
-  orderSn: '',
-  type: 0,
-  reason: '',
-  remark: '',
-});
-
 /** The first check that the form fails, as its message; undefined when it may be sent. */
-export function validateReturnStore(fields: ReturnStoreFields): string | undefined {
+export function validateReturnStore(fields: ReturnFormFields): string | undefined {
   // A goods number of spaces is a goods number: only the empty text is refused.
   if (fields.goodsSn === '') return returnStoreMessages.goodsSnEmpty;
   if (fields.goodsNum === '') return returnStoreMessages.goodsNumEmpty;
@@ -58,7 +35,7 @@ export function validateReturnStore(fields: ReturnStoreFields): string | undefin
  * The registration as multipart form data: the eight texts exactly as typed, always, in a
  * fixed order, then one `imgs[]` part per photo.
  */
-export function buildReturnStoreForm(fields: ReturnStoreFields, photos: readonly File[]): FormData {
+export function buildReturnStoreForm(fields: ReturnFormFields, photos: readonly File[]): FormData {
   const form = new FormData();
   appendFields<ReturnStoreFormFields>(form, {
     order_sn: fields.orderSn,

@@ -1,4 +1,4 @@
-import { idbKeyValueStore, type KeyValueStore } from './kv_store';
+import { idbKeyValueStore, type KeyValueStore } from '../platform/kv_store';
 
 // The token, the user record and the saved work are encrypted with AES-GCM under one key that
 // cannot be exported from this browser profile: a copy of localStorage or of IndexedDB alone

@@ -4,7 +4,7 @@ import { registerCamera } from '../../../core/platform/camera';
 import { fakeCamera } from '../../../core/platform/camera/fake';
 import { AppNavigator, NavigatorHost } from '../../../routes/navigator';
 import { screenUser } from '../../../testing/screens';
-import { ReturnScanPage } from './scan_page';
+import { QrScanPage } from './qr_scan_page';
 
 let camera: ReturnType<typeof fakeCamera>;
 
@@ -19,7 +19,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  act(() => AppNavigator._resetForTest());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -28,7 +27,7 @@ afterEach(() => {
 async function openScan(): Promise<{ result: Promise<string | undefined> }> {
   let result!: Promise<string | undefined>;
   await act(async () => {
-    result = AppNavigator.push<string>(() => <ReturnScanPage />);
+    result = AppNavigator.push<string>(() => <QrScanPage />);
   });
   expect(camera.running).toBe(true);
   await act(() => vi.advanceTimersByTimeAsync(800));
@@ -43,7 +42,7 @@ async function settled<T>(promise: Promise<T>): Promise<{ value: T } | 'pending'
   return outcome;
 }
 
-describe('ReturnScanPage', () => {
+describe('QrScanPage', () => {
   it('shows the camera under a titled bar with the frame and the scan line', async () => {
     await openScan();
     expect(screen.getByRole('heading', { name: 'スキャン' })).toBeInTheDocument();
@@ -75,7 +74,7 @@ describe('ReturnScanPage', () => {
   it('drops codes of its first 800 ms, as every camera view does', async () => {
     let result!: Promise<string | undefined>;
     await act(async () => {
-      result = AppNavigator.push<string>(() => <ReturnScanPage />);
+      result = AppNavigator.push<string>(() => <QrScanPage />);
     });
     await act(() => vi.advanceTimersByTimeAsync(799));
     act(() => camera.report([{ rawValue: 'EARLY' }]));
@@ -147,7 +146,7 @@ describe('ReturnScanPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     camera.fail = new DOMException('Permission denied', 'NotAllowedError');
     await act(async () => {
-      void AppNavigator.push<string>(() => <ReturnScanPage />);
+      void AppNavigator.push<string>(() => <QrScanPage />);
     });
     // The black layer lies over the frame and the scan line.
     expect(screen.getByTestId('camera-failed')).toContainElement(

@@ -1,20 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Api } from '../../../core/http/api';
-import { setupApiTestServer } from '../../../testing/api_server';
-import { json, receivedForm } from '../../../testing/http_server';
+import { Api } from '../core/http/api';
+import { initialReturnFormFields, type ReturnFormFields } from '../models/return_form';
+import { setupApiTestServer } from '../testing/api_server';
+import { json, receivedForm } from '../testing/http_server';
 import {
   buildReturnStoreForm,
-  initialReturnStoreFields,
   RETURN_STORE_PATH,
-  type ReturnStoreFields,
   returnStoreMessages,
   validateReturnStore,
-} from './return_store_logic';
+} from './return_request';
 
 describe('validateReturnStore', () => {
-  const form = (overrides: Partial<ReturnStoreFields>): ReturnStoreFields => ({
-    ...initialReturnStoreFields,
+  const form = (overrides: Partial<ReturnFormFields>): ReturnFormFields => ({
+    ...initialReturnFormFields,
     goodsSn: 'G-1',
     ...overrides,
   });
@@ -51,7 +50,7 @@ describe('validateReturnStore', () => {
 describe('buildReturnStoreForm, as a server receives it', () => {
   const api = setupApiTestServer({ timeoutMs: 5000, reply: json(200, { code: 0 }) });
 
-  const typed: ReturnStoreFields = {
+  const typed: ReturnFormFields = {
     goodsSn: ' ',
     goodsNum: '\u3000+2 ',
     shippingName: '  ヤマト',

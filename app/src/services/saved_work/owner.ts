@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import type { JsonMap } from '../../core/json/json';
+import { textForm } from '../../core/json/json';
+import { Storage } from '../../core/storage/storage';
+
+/** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */
+export interface Owner {
+  id: string;
+  email: string;
+}
+
+export function ownerOf(user: JsonMap | undefined): Owner | undefined {
+  if (!user) return undefined;
+  const id = Object.hasOwn(user, 'id') && user.id !== null ? textForm(user.id) : '';
+  const email = Object.hasOwn(user, 'email') && user.email !== null ? textForm(user.email) : '';
+  if (id === '' && email === '') return undefined;
+  return { id, email };
+}
+
+export const sameOwner = (a: Owner | undefined, b: Owner | undefined) =>
+  a !== undefined && b !== undefined && a.id === b.id && a.email === b.email;
+
+/**
+ * The signed-in user whose work is saved, once the store has been read; undefined before that
+ * and when no user is known (nothing is then saved or offered back).
+ */
+export function useSavedWorkOwner(): Owner | undefined {
+  const [owner, setOwner] = useState<Owner | undefined>(undefined);
+  useEffect(() => {
+    let cancelled = false;
+    void Storage.getUser()
+      .catch(() => undefined)
+      .then((user) => {
+        if (!cancelled) setOwner(ownerOf(user));
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+  return owner;
+}
