@@ -41,7 +41,7 @@ export interface ReadStrategy {
   sharpen?: { amount: number; radius: number };
   /**
    * How many of the areas must read the same text for it to count (reads of pictures worked on
-   * this hard now and then get a digit wrong, never the same one twice); else one is enough.
+   * this hard now and then get a digit wrong, seldom the same one twice); else one is enough.
    */
   agreeing?: number;
   options: ReaderOptions;
@@ -234,11 +234,12 @@ function withoutShadows(results: ReadResult[]): ReadResult[] {
 }
 
 /**
- * A read of a code with a weak check (EAN's one digit, none for Codabar and Code 39)... (a
- * blurred EAN code read on few lines has come out with a wrong digit)
+ * A read of a code with a weak check (EAN's one check digit, none for Codabar and Code 39) found
+ * on fewer lines than SURE_LINES is read again, the area CONFIRM_SCALE times as large, and counts
+ * only if that read agrees: a blurred EAN code read on a few lines has come out with a wrong
+ * digit.
  */
 const WEAK_CHECK = new Set(['Codabar', 'Code39', 'Code39Std', 'Code39Ext', 'EAN13', 'EAN8']);
-/** ...found on fewer lines than this is read again at another size, and counts if it agrees. */
 const SURE_LINES = 8;
 const CONFIRM_SCALE = 1.25;
 
@@ -255,8 +256,8 @@ const sameArea = (a: Area, b: Area) =>
 
 /**
  * Reads successive camera pictures. Each picture gets the likely codes first (where a region
- * looks like one) and the soft-focus read, then one strategy of a rotation: a hard code is read within a few pictures,
- * while an empty picture costs little. A strategy that reads a code is tried first in the next
+ * looks like one) and the soft-focus read, then one strategy of a rotation: a hard code is read
+ * within a few pictures, while an empty picture costs little. A strategy that reads a code is tried first in the next
  * picture while it goes on reading, so a code held in view is seen in every picture (and not
  * taken for one that left and came back).
  */
