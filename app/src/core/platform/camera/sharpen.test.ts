@@ -6,7 +6,7 @@ import { sharpened } from './sharpen';
 function picture(rows: number[][]) {
   const width = rows[0]!.length;
   const data = new Uint8ClampedArray(width * rows.length * 4);
-  rows.flat().forEach((v, i) => data.set([v, v, v, 255], i * 4));
+  for (const [i, v] of rows.flat().entries()) data.set([v, v, v, 255], i * 4);
   return { data, width, height: rows.length };
 }
 const greys = (p: { data: Uint8ClampedArray }) => [...p.data].filter((_, i) => i % 4 === 1);
