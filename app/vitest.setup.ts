@@ -37,9 +37,6 @@ if (typeof document !== 'undefined') {
     // Loaded once the test file has set up its module mocks, so that they reach the services.
     const { registerPlatformFakes } = await import('./src/testing/platform_fakes');
     registerPlatformFakes();
-    // Logout empties the saved work, as start-up arranges in the app (once).
-    const { registerSavedWorkCleanup } = await import('./src/services/saved_work/cleanup');
-    registerSavedWorkCleanup();
   });
   const { act } = await import('@testing-library/react');
   const { historySettled } = await import('./src/testing/history');

@@ -26,6 +26,11 @@ export const AppColors = {
   doneRow: '#C8E6C9',
   torchOn: '#FFEB3B',
   torchOnHover: '#FDD835',
+  // The line of finished work waiting to be sent, and of a piece the server refused.
+  queueFill: '#FFF3E0',
+  queueText: '#8A3B00',
+  refusedFill: '#FFEBEE',
+  refusedText: '#B71C1C',
 } as const;
 
 /** Black at the given opacity: veils, scrims and marks drawn over photos and the camera. */

@@ -10,7 +10,6 @@ import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { HOLDER_FILE, LOCK_FILE } from '../src/lib/data_lock.js';
 import {
-  allowProcessTime,
   canMount,
   failedStart,
   freshDir,
@@ -20,8 +19,6 @@ import {
   stop,
   tsx,
 } from './server_process.js';
-
-allowProcessTime();
 
 /** A process that tries the folders it is sent; answer() waits for its next line. */
 function contend() {

@@ -9,17 +9,7 @@ import { demoOrder, demoSlips } from '../src/db/demo_data.js';
 import { TEMP_PREFIX } from '../src/lib/uploads.js';
 import { createReturnRepository } from '../src/repositories/returns.js';
 import { RETURN_MESSAGES } from '../src/routes/returns.js';
-import {
-  allowProcessTime,
-  canMount,
-  freshDir,
-  signal,
-  signIn,
-  start,
-  stop,
-} from './server_process.js';
-
-allowProcessTime();
+import { canMount, freshDir, signal, signIn, start, stop } from './server_process.js';
 
 describe('photos of a killed server', () => {
   const png = (size: number) => {

@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect } from 'vitest';
+import { allowProcessTime } from './process_limits.js';
 
-export { allowProcessTime } from './process_limits.js';
+// Every file that starts real servers comes through here: it gets the long limits.
+allowProcessTime();
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');

@@ -6,6 +6,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useUpdateState } from '../core/app_update';
 import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
+import { showSnackBar } from '../core/ui/messenger';
 import { ScreenActive } from '../core/ui/screen_active';
 import { SoundUtil } from '../core/utils/sound';
 import {
@@ -18,6 +19,7 @@ import {
 import type { Order } from '../models/order';
 import { useSavedWorkOwner } from '../services/saved_work/owner';
 import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
+import { SendQueue } from '../services/send_queue';
 import { AppColors } from '../theme';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -26,6 +28,7 @@ import { ResumeDialog } from './resume_dialog';
 import { ReturnPage } from './return/list/return_page';
 import { ReturnStorePage } from './return/registration/return_store_page';
 import { ScanPage } from './scan/scan_page';
+import { SendQueueLine } from './send_queue_line';
 import { SettingPage } from './setting_page';
 
 const tabs = [
@@ -70,21 +73,26 @@ export function MainPage() {
     [],
   );
 
-  // The order saved under this user before the tab was lost is offered back; from then on every
-  // change of the current order is saved.
+  // Finished work waiting to be sent goes on being sent. The order saved under this user before
+  // the tab was lost is offered back, unless it waits in that queue, which sends it; from then
+  // on every change of the current order is saved.
   const owner = useSavedWorkOwner();
   useEffect(() => {
     if (!owner) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    void SavedOrders.load(owner).then((found) => {
+    void (async () => {
+      await SendQueue.start(owner, (text) => showSnackBar(text));
+      const found = await SavedOrders.load(owner);
       if (cancelled) return;
-      if (found && !currentOrderStore.getState().order) setSaved(found);
+      if (found && SendQueue.holds(found.submitKey)) void SavedOrders.discard();
+      else if (found && !currentOrderStore.getState().order) setSaved(found);
       stop = SavedOrders.keep(currentOrderStore, owner);
-    });
+    })();
     return () => {
       cancelled = true;
       stop?.();
+      SendQueue.stop();
     };
   }, [owner]);
 
@@ -105,7 +113,8 @@ export function MainPage() {
   }, []);
   const onOutboundDone = useCallback(() => {
     currentOrderStore.dispatch({ type: 'discard' });
-    setCurrentIndex(0);
+    // Handed back by the queue while the worker is on another tab: that tab stays.
+    setCurrentIndex((shown) => (shown === 1 ? 0 : shown));
   }, []);
 
   // Built once: these screens live as long as the main screen.
@@ -159,6 +168,7 @@ export function MainPage() {
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <SendQueueLine />
       <OrderProgressText />
       <Paper elevation={8} square>
         <BottomNavigation

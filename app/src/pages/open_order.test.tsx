@@ -1,9 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyToSend } from '../core/http/idempotency';
+import { idbKeyValueStore } from '../core/platform/kv_store';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
 import { Item, Order } from '../models/order';
+import { WorkStore } from '../services/saved_work/write_queue';
+import { SendQueue } from '../services/send_queue';
 import { screenUser } from '../testing/screens';
 import { OrderProgressText, OutboundTabIcon } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -118,6 +121,29 @@ describe('a lookup that replaces an order with counts', () => {
     expect(screen.getByTestId('work-line')).toHaveTextContent('作業中: 伝票 A-1（3/5）');
     // The order the undo dropped had a count of its own: it can be put back in turn.
     expect(snack()).toBe('伝票 B-2（1/5）を破棄しました元に戻す');
+  });
+
+  it('moves an order waiting to be sent on without dropping it: the queue has it', async () => {
+    WorkStore._useStoreForTest(idbKeyValueStore(`open-order-${Math.random()}`));
+    SendQueue._useClockForTest({ now: () => 0, setTimeout: () => 0, clearTimeout: () => {} });
+    await SendQueue.start({ id: '7', email: 'a@x' }, () => {});
+    try {
+      const store = createCurrentOrderStore();
+      const page = renderWork(store);
+      page.take(order('A-1'));
+      count(store, '4901', '4902');
+      const key = keyToSend(undefined, 0);
+      act(() => store.dispatch({ type: 'submitting', key }));
+      const waiting = { key, work: { kind: 'order', order: store.getState().order! } } as const;
+      act(() =>
+        SendQueue.unanswered({ ...waiting, name: '伝票 A-1', progress: '2/5' }, '通信エラー'),
+      );
+      page.take(order('B-2'));
+      expect(screen.getByText('伝票番号: B-2')).toBeInTheDocument();
+      expect(snack()).toBe('');
+    } finally {
+      act(() => SendQueue._resetForTest());
+    }
   });
 
   it('offers the same slip looked up again back with its counts; the lookup starts from zero', async () => {

@@ -6,7 +6,8 @@ import { isJsonMap, type JsonValue, textForm } from '../core/json/json';
 import { isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session/session';
 import { JsonTypeError, Order } from '../models/order';
 
-const submitFailed = '出庫処理に失敗しました';
+/** What the worker is told of a submission that failed without a refusal of the server. */
+export const SUBMIT_FAILED = '出庫処理に失敗しました';
 
 /** What a screen shows for a caught failure: its text form without any "Exception: ". */
 export function failureText(error: unknown): string {
@@ -74,16 +75,16 @@ export class OutboundService {
       console.log(textForm(message));
       const refusal = message === undefined || message === null ? '' : textForm(message);
       // A blank refusal would show an empty snack bar; say something the worker can act on.
-      throw new AppError(refusal.trim() === '' ? submitFailed : refusal);
+      throw new AppError(refusal.trim() === '' ? SUBMIT_FAILED : refusal);
     } catch (error) {
       console.log(`エラー: ${textForm(error)}`);
       if (!(error instanceof AppError)) {
         // An ended sign-in says so; the request did nothing, so its key stays unsettled.
-        const sentence = isSessionExpired(error) ? SESSION_EXPIRED_TEXT : submitFailed;
+        const sentence = isSessionExpired(error) ? SESSION_EXPIRED_TEXT : SUBMIT_FAILED;
         throw new SubmitError(sentence, false, error);
       }
       const sentence = error.sentence.replaceAll('Exception: ', '');
-      throw new SubmitError(sentence.trim() === '' ? submitFailed : sentence, true);
+      throw new SubmitError(sentence.trim() === '' ? SUBMIT_FAILED : sentence, true);
     }
   }
 }

@@ -1,63 +1,19 @@
-import { API_PATHS } from '@wms/common/api_paths';
-import { parseQuantity } from '@wms/common/quantity';
-import { RETURN_REFUSALS } from '@wms/common/refusals';
-import { Api } from '../core/http/api';
-import type { ReturnStoreFields as ReturnStoreFormFields } from '../core/http/api_types';
-import { appendFields } from '../core/http/form_fields';
-import { idempotencyHeaders, keyToSend } from '../core/http/idempotency';
+import { keyToSend } from '../core/http/idempotency';
 import type { ReturnFormFields, ReturnFormStore } from '../models/return_form';
-import { appendPhotoParts, PHOTO_LIMIT_MESSAGE } from './photo_parts';
-import { NETWORK_ERROR, readReturnReply } from './return_reply';
+import { sendFinishedWork } from './finished_work';
+import { returnStoreMessages, validateReturnStore } from './return_request';
+import { SendQueue } from './send_queue';
 import { failureAnswered, type SubmitOutcome } from './submission';
 
-/** Where a registration is posted. */
-export const RETURN_STORE_PATH = API_PATHS.returnStore;
-
-// The server's own refusals of these fields, checked here before sending.
-export const returnStoreMessages = {
-  goodsSnEmpty: RETURN_REFUSALS.goodsSnEmpty,
-  goodsNumEmpty: RETURN_REFUSALS.quantityEmpty('商品数量'),
-  goodsNumInvalid: RETURN_REFUSALS.quantityInvalid('商品数量', 1),
-  tooManyPhotos: PHOTO_LIMIT_MESSAGE,
-  success: '登録成功しました。',
-  refused: 'エラー',
-  failed: NETWORK_ERROR,
-} as const;
-
-/** The first check that the form fails, as its message; undefined when it may be sent. */
-export function validateReturnStore(fields: ReturnFormFields): string | undefined {
-  // A goods number of spaces is a goods number: only the empty text is refused.
-  if (fields.goodsSn === '') return returnStoreMessages.goodsSnEmpty;
-  if (fields.goodsNum === '') return returnStoreMessages.goodsNumEmpty;
-  const quantity = parseQuantity(fields.goodsNum);
-  if (quantity === undefined || quantity < 1n) return returnStoreMessages.goodsNumInvalid;
-  return undefined;
-}
-
-/**
- * The registration as multipart form data: the eight texts exactly as typed, always, in a
- * fixed order, then one `imgs[]` part per photo.
- */
-export function buildReturnStoreForm(fields: ReturnFormFields, photos: readonly File[]): FormData {
-  const form = new FormData();
-  appendFields<ReturnStoreFormFields>(form, {
-    order_sn: fields.orderSn,
-    goods_sn: fields.goodsSn,
-    goods_num: fields.goodsNum,
-    shipping_name: fields.shippingName,
-    invoice_no: fields.invoiceNo,
-    type: String(fields.type),
-    reason: fields.reason,
-    remark: fields.remark,
-  });
-  appendPhotoParts(form, photos);
-  return form;
-}
+/** What a registration is known by in the queue: its order number, else its goods number. */
+export const registrationName = (fields: ReturnFormFields) =>
+  fields.orderSn !== '' ? `注文番号 ${fields.orderSn}` : `商品番号 ${fields.goodsSn}`;
 
 /**
  * Registers the store's form: validates it, holds the busy state for the time of the request
  * and keeps the Idempotency-Key rules, as `submitCurrentOrder` does for an order. Accepted, the
- * form starts afresh.
+ * form starts afresh. A registration that got no answer waits in the queue of finished work
+ * with its texts and photos as sent; the worker may go on with the form meanwhile.
  */
 export async function submitReturnForm(store: ReturnFormStore): Promise<SubmitOutcome> {
   const current = store.getState();
@@ -65,23 +21,51 @@ export async function submitReturnForm(store: ReturnFormStore): Promise<SubmitOu
   const problem = validateReturnStore(current.fields);
   if (problem !== undefined) return { kind: 'invalid', message: problem };
   // A retry of the same content sends the key of the attempt whose reply never came.
-  const key = keyToSend(current.submitKey, Date.now());
+  // The same content waiting in the queue is sent with its key, never a second one.
+  const pending = current.submitKey ?? SendQueue.keyOfRegistration(current.fields, current.photos);
+  const key = keyToSend(pending, Date.now());
   store.dispatch({ type: 'submitting', key });
   const submission = store.getState().submission;
+  const { fields, photos } = current;
+  const failed = (error?: unknown): SubmitOutcome => ({
+    kind: 'failed',
+    message: returnStoreMessages.failed,
+    error,
+  });
   try {
-    const form = buildReturnStoreForm(current.fields, current.photos);
-    const reply = readReturnReply(
-      await Api.postForm(RETURN_STORE_PATH, form, idempotencyHeaders(key.key)),
-    );
-    if (!reply.ok) {
-      store.dispatch({ type: 'refused', submission });
-      return { kind: 'failed', message: reply.message };
+    const result = await sendFinishedWork({ kind: 'return', fields, photos }, key);
+    switch (result.kind) {
+      case 'accepted':
+        SendQueue.answered(key.key);
+        store.dispatch({ type: 'accepted', submission });
+        return { kind: 'accepted', name: fields.goodsSn };
+      case 'refused':
+        SendQueue.answered(key.key);
+        store.dispatch({ type: 'refused', submission });
+        return { kind: 'failed', message: result.message };
+      case 'unanswered': {
+        const count = photos.length > 0 ? `・写真 ${photos.length} 枚` : '';
+        SendQueue.unanswered(
+          {
+            key,
+            work: { kind: 'return', fields, photos },
+            name: registrationName(fields),
+            progress: `数量 ${fields.goodsNum}${count}`,
+          },
+          result.outcome,
+        );
+        return failed(result.error);
+      }
+      case 'unauthorized':
+        SendQueue.unauthorized(key.key);
+        return failed(result.error);
+      case 'failed':
+        if (failureAnswered(result.error)) {
+          SendQueue.answered(key.key);
+          store.dispatch({ type: 'refused', submission });
+        }
+        return failed(result.error);
     }
-    store.dispatch({ type: 'accepted', submission });
-    return { kind: 'accepted', name: current.fields.goodsSn };
-  } catch (error) {
-    if (failureAnswered(error)) store.dispatch({ type: 'refused', submission });
-    return { kind: 'failed', message: returnStoreMessages.failed, error };
   } finally {
     store.dispatch({ type: 'settled', submission });
   }

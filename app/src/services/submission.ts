@@ -9,7 +9,7 @@ export type SubmitOutcome =
   | { kind: 'invalid'; message: string }
   /** Accepted; `name` is what the work is known by (its slip, its goods number). */
   | { kind: 'accepted'; name: string }
-  /** `error`: what was caught, so that an ended sign-in can offer 再ログイン. */
+  /** Not accepted: what the worker is told, and the failure behind it when there was one. */
   | { kind: 'failed'; message: string; error?: unknown };
 
 /**

@@ -40,3 +40,34 @@ export async function listLogoutLosses(): Promise<string[]> {
 
 /** Ranks of the known describers, so the lines read in the order of the work. */
 export const LOSS_RANK = { order: 10, form: 20, queue: 30, sounds: 40 } as const;
+
+/**
+ * Work a logout would drop before it was done (finished work not yet sent): the confirmation
+ * says so first and offers to do it now, and logging out anyway is a choice named as such.
+ */
+export interface LogoutHold {
+  /** What waits, e.g. "送信待ちが 1 件あります。…". */
+  text: string;
+  /** The action that does it now, e.g. "今すぐ送信"; it closes the confirmation. */
+  actionLabel: string;
+  run: () => void;
+  /** What the logout button says then, e.g. "送信せずにログアウト". */
+  confirmLabel: string;
+}
+
+const holds = new Set<() => LogoutHold | undefined>();
+
+/** Adds what may hold a logout back; returns the function that removes it. */
+export function registerLogoutHold(describe: () => LogoutHold | undefined): () => void {
+  holds.add(describe);
+  return () => holds.delete(describe);
+}
+
+/** The first piece of work that holds a logout back now, if any. */
+export function currentLogoutHold(): LogoutHold | undefined {
+  for (const describe of holds) {
+    const hold = describe();
+    if (hold) return hold;
+  }
+  return undefined;
+}

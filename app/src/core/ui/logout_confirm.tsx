@@ -9,12 +9,13 @@ import {
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { AppColors } from '../../theme';
-import { listLogoutLosses } from '../session/logout_losses';
+import { currentLogoutHold, type LogoutHold, listLogoutLosses } from '../session/logout_losses';
 import { useOverlay } from './overlays';
 
 interface Asking {
   lead: string | undefined;
   losses: string[];
+  hold: LogoutHold | undefined;
   answer: (yes: boolean) => void;
 }
 
@@ -37,6 +38,7 @@ export function useLogoutConfirm(): {
       setAsking({
         lead,
         losses,
+        hold: currentLogoutHold(),
         answer: (yes) => {
           setAsking(undefined);
           resolve(yes);
@@ -50,6 +52,11 @@ export function useLogoutConfirm(): {
       <DialogTitle>確認</DialogTitle>
       <DialogContent>
         {asking?.lead && <DialogContentText sx={{ mb: 1 }}>{asking.lead}</DialogContentText>}
+        {asking?.hold && (
+          <DialogContentText sx={{ mb: 1, fontWeight: 'bold', color: AppColors.redHover }}>
+            {asking.hold.text}
+          </DialogContentText>
+        )}
         <DialogContentText>ログアウトしますか？</DialogContentText>
         {asking && asking.losses.length > 0 && (
           <Box component="ul" aria-label="削除される作業" sx={{ mt: 1.5, mb: 0, pl: 2.5 }}>
@@ -63,12 +70,24 @@ export function useLogoutConfirm(): {
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>キャンセル</Button>
+        {asking?.hold && (
+          <Button
+            variant="outlined"
+            onClick={() => {
+              const run = asking.hold?.run;
+              asking.answer(false);
+              run?.();
+            }}
+          >
+            {asking.hold.actionLabel}
+          </Button>
+        )}
         <Button
           variant="contained"
           onClick={() => asking?.answer(true)}
           sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.redHover } }}
         >
-          ログアウト
+          {asking?.hold?.confirmLabel ?? 'ログアウト'}
         </Button>
       </DialogActions>
     </Dialog>

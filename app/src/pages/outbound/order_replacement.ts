@@ -8,6 +8,7 @@ import {
   replaceCurrentOrder,
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
+import { SendQueue } from '../../services/send_queue';
 
 /**
  * Makes a looked-up order the current order. An order with counts that it replaces is named in
@@ -20,7 +21,8 @@ export function takeLookedUpOrder(
   submitKey?: PendingKey,
 ): void {
   const displaced = replaceCurrentOrder(store, order, submitKey);
-  if (!displaced) return;
+  // An order waiting to be sent is in the queue, which sends it: nothing was dropped.
+  if (!displaced || SendQueue.holds(displaced.submitKey)) return;
   showSnackBar(`${orderSummary(displaced.order)}を破棄しました`, {
     label: '元に戻す',
     run: () => {

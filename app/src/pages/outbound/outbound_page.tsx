@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { scanFeedback, startSound } from '../../core/scan/feedback';
 import { ScanLine } from '../../core/scan/scan_line';
 import { handScan, type Scan, useScanTarget } from '../../core/scan/scan_target';
@@ -22,6 +22,7 @@ import {
 } from '../../models/current_order_store';
 import type { Order } from '../../models/order';
 import { submitCurrentOrder } from '../../services/outbound_submission';
+import { followQueue } from '../../services/send_queue';
 import { LineList } from './line_list';
 import { outboundMessages } from './outbound_logic';
 import { CameraButton, EntryRow, OrderHeader, StatusBox, SubmitButton } from './outbound_parts';
@@ -62,6 +63,19 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
     setErrorFlash(false);
     list.current?.jumpToTop();
   }, [slip, cameraOff]);
+
+  // Sent by the queue while still shown as it was: handed back as after a success.
+  useEffect(
+    () =>
+      followQueue(store, () => {
+        const slipSent = store.getState().order?.parentSn;
+        setTimeout(() => {
+          const shown = store.getState().order?.parentSn === slipSent;
+          if (mounted.current && shown) onDoneRef.current?.();
+        }, handOverMs);
+      }),
+    [store, mounted],
+  );
 
   // The order in hand is worked on at arm's length: the screen must not dim meanwhile.
   useKeepAwake(order !== undefined);

@@ -1,9 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idbKeyValueStore } from '../../core/platform/kv_store';
 import { handScan } from '../../core/scan/scan_target';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { Order } from '../../models/order';
+import { WorkStore } from '../../services/saved_work/write_queue';
+import { SendQueue } from '../../services/send_queue';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
 import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
@@ -82,6 +85,29 @@ describe('ScanPage', () => {
     await page.user.type(page.field, 'B12');
     await page.search();
     await waitFor(() => expect(paths()).toEqual(['/api/outbound/12']));
+  });
+
+  it('says that a slip waiting to be sent waits, instead of starting it again', async () => {
+    WorkStore._useStoreForTest(idbKeyValueStore(`scan-page-${Math.random()}`));
+    SendQueue._useClockForTest({ now: () => 0, setTimeout: () => 0, clearTimeout: () => {} });
+    await SendQueue.start({ id: '7', email: 'a@x' }, () => {});
+    try {
+      const sent = new Order('P-001', '', '', []);
+      const key = { key: 'k', firstSentAt: 0, sentAt: 0 };
+      SendQueue.unanswered(
+        { key, work: { kind: 'order', order: sent }, name: '伝票 P-001', progress: '1/1' },
+        '通信エラー',
+      );
+      const onOrderLoaded = vi.fn();
+      const page = renderPage(onOrderLoaded);
+      await page.user.type(page.field, 'P-001');
+      await page.search();
+      expect(await screen.findByText('伝票 P-001 は送信待ちです')).toBeInTheDocument();
+      expect(paths()).toEqual([]);
+      expect(onOrderLoaded).not.toHaveBeenCalled();
+    } finally {
+      SendQueue._resetForTest();
+    }
   });
 
   it('refuses a web address with the error sound and makes no request', async () => {

@@ -28,6 +28,7 @@ import { trimSpace } from '../../core/utils/text';
 import type { Order } from '../../models/order';
 import { isRefusedCode, refusedCodeMessage } from '../../models/scan_rules';
 import { failureText, OutboundService } from '../../services/outbound_service';
+import { SendQueue, waitingText } from '../../services/send_queue';
 import { AppColors, shade } from '../../theme';
 import { scanMessages } from './scan_logic';
 import { WorkLine } from './work_line';
@@ -92,6 +93,13 @@ export function ScanPage({ onOrderLoaded }: ScanPageProps) {
     if (isRefusedCode(cleaned)) {
       startSound(SoundUtil.error);
       showSnackBar(refusedCodeMessage);
+      return;
+    }
+
+    // A slip whose order waits to be sent is not started again from zero.
+    if (SendQueue.waitingOrder(cleaned)) {
+      startSound(SoundUtil.error);
+      showSnackBar(waitingText(cleaned));
       return;
     }
 

@@ -1,4 +1,5 @@
 import { pendingKeyFrom, SAVED_WORK_LIFE_MS } from '../../core/http/idempotency';
+import { ONE_USER_KEYS } from './keys';
 import { type Owner, sameOwner } from './owner';
 import { WorkStore } from './write_queue';
 
@@ -121,8 +122,9 @@ export function expired(
 
 /**
  * The records of one unit of work kept for `owner`, in the order of `keys`. A record of
- * someone else deletes every saved record (another user never sees it); work too old to
- * resume is deleted with all its records. Undefined when nothing is left.
+ * someone else deletes every unit that is one user's (another user never sees it; finished
+ * work waiting to be sent waits for its owner); work too old to resume is deleted with all its
+ * records. Undefined when nothing is left.
  */
 export async function readKept<R extends object>(
   owner: Owner,
@@ -132,7 +134,7 @@ export async function readKept<R extends object>(
   for (const key of keys) {
     const record = await WorkStore.read<KeptRecord<Partial<R>>>(key);
     if (record && !sameOwner(record.owner, owner)) {
-      await WorkStore.clear();
+      await WorkStore.remove(...ONE_USER_KEYS);
       return undefined;
     }
     records.push(record ?? undefined);

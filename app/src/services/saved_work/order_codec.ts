@@ -4,18 +4,33 @@ import { type ItemFields, itemFields } from '../../models/item';
 import { Item, Order } from '../../models/order';
 import type { RecordCodec } from './keeper';
 
-/** Where the current order is kept. */
-export const ORDER_KEY = 'current-order';
-
 /** A line's fields, each as text: 64-bit values in decimal, exact whatever the store does. */
 type SavedLine = Record<keyof ItemFields, string>;
 
-export interface SavedOrderRecord {
+/** An order with its counts, each value exact. */
+export interface SavedOrderLines {
   parentSn: string;
   consignee: string;
   address: string;
   items: SavedLine[];
+}
+
+export interface SavedOrderRecord extends SavedOrderLines {
   submitKey?: PendingKey;
+}
+
+export function encodeOrder(order: Order): SavedOrderLines {
+  return {
+    parentSn: order.parentSn,
+    consignee: order.consignee,
+    address: order.address,
+    items: order.items.map((item) => {
+      const fields = item.fields();
+      return Object.fromEntries(
+        itemFields.map(({ name }) => [name, String(fields[name])]),
+      ) as SavedLine;
+    }),
+  };
 }
 
 export interface SavedOrder {
@@ -29,15 +44,7 @@ export const orderCodec: RecordCodec<CurrentOrderState, SavedOrderRecord> = {
     const { order } = state;
     if (!order || state.submitted) return undefined;
     return {
-      parentSn: order.parentSn,
-      consignee: order.consignee,
-      address: order.address,
-      items: order.items.map((item) => {
-        const fields = item.fields();
-        return Object.fromEntries(
-          itemFields.map(({ name }) => [name, String(fields[name])]),
-        ) as SavedLine;
-      }),
+      ...encodeOrder(order),
       ...(state.submitKey === undefined ? {} : { submitKey: state.submitKey }),
     };
   },
@@ -49,6 +56,12 @@ const INTEGER = /^-?\d{1,19}$/;
 
 /** A kept order read back; undefined when any part of it does not read as what was written. */
 export function decodeOrder(record: Partial<SavedOrderRecord>): SavedOrder | undefined {
+  const order = decodeOrderLines(record);
+  return order && { order, submitKey: pendingKeyFrom(record.submitKey) };
+}
+
+/** An order with its counts read back, exactly as `encodeOrder` wrote it. */
+export function decodeOrderLines(record: Partial<SavedOrderLines>): Order | undefined {
   if (!Array.isArray(record.items) || record.items.length === 0) return undefined;
   const texts = [record.parentSn, record.consignee, record.address];
   if (!texts.every((t) => typeof t === 'string')) return undefined;
@@ -64,6 +77,5 @@ export function decodeOrder(record: Partial<SavedOrderRecord>): SavedOrder | und
     }
     items.push(Item.fromFields(fields as unknown as ItemFields));
   }
-  const order = new Order(record.parentSn!, record.consignee!, record.address!, items);
-  return { order, submitKey: pendingKeyFrom(record.submitKey) };
+  return new Order(record.parentSn!, record.consignee!, record.address!, items);
 }

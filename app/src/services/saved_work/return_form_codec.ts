@@ -7,10 +7,6 @@ import {
 } from '../../models/return_form';
 import type { RecordCodec } from './keeper';
 
-/** Where the form's texts and choices, and its photos, are kept: photos change seldom. */
-export const FORM_KEY = 'return-form';
-export const PHOTOS_KEY = 'return-photos';
-
 /** The form's texts and choices, as typed, with the key of an unsettled registration. */
 export interface SavedFormRecord {
   fields: Record<string, string | number>;
@@ -50,7 +46,7 @@ export const formPhotosCodec: RecordCodec<ReturnFormState, SavedPhotosRecord> = 
 };
 
 /** Saved texts read back: only the form's own keys, each of its own type. */
-function decodeFields(saved: unknown): ReturnFormFields {
+export function decodeFields(saved: unknown): ReturnFormFields {
   const fields: ReturnFormFields = { ...initialReturnFormFields };
   if (!saved || typeof saved !== 'object') return fields;
   for (const key of Object.keys(fields) as (keyof ReturnFormFields)[]) {

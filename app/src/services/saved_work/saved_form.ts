@@ -1,13 +1,12 @@
 import type { PendingKey } from '../../core/http/idempotency';
 import type { ReturnFormFields, ReturnFormStore } from '../../models/return_form';
 import { keepStore, readKept } from './keeper';
+import { FORM_KEY, PHOTOS_KEY } from './keys';
 import type { Owner } from './owner';
 import {
   decodeForm,
-  FORM_KEY,
   formFieldsCodec,
   formPhotosCodec,
-  PHOTOS_KEY,
   type SavedFormRecord,
   type SavedPhotosRecord,
 } from './return_form_codec';

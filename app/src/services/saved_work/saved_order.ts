@@ -1,12 +1,7 @@
 import type { CurrentOrderStore } from '../../models/current_order_store';
 import { keepStore, readKept } from './keeper';
-import {
-  decodeOrder,
-  ORDER_KEY,
-  orderCodec,
-  type SavedOrder,
-  type SavedOrderRecord,
-} from './order_codec';
+import { ORDER_KEY } from './keys';
+import { decodeOrder, orderCodec, type SavedOrder, type SavedOrderRecord } from './order_codec';
 import type { Owner } from './owner';
 import { WorkStore } from './write_queue';
 

@@ -6,7 +6,7 @@ import { registerPreferences } from '../../../core/platform/preferences';
 import { fakePreferences } from '../../../core/platform/preferences/fake';
 import { Storage } from '../../../core/storage/storage';
 import { createReturnFormStore, initialReturnFormFields } from '../../../models/return_form';
-import { returnStoreMessages } from '../../../services/return_submission';
+import { returnStoreMessages } from '../../../services/return_request';
 import { savedWorkSettled } from '../../../services/saved_work/keeper';
 import { SavedForms } from '../../../services/saved_work/saved_form';
 import { WorkStore } from '../../../services/saved_work/write_queue';

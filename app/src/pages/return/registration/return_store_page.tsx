@@ -26,7 +26,9 @@ import {
 } from '../../../models/return_form';
 import { AppNavigator } from '../../../routes/navigator';
 import { MAX_PHOTOS } from '../../../services/photo_parts';
-import { returnStoreMessages, submitReturnForm } from '../../../services/return_submission';
+import { returnStoreMessages } from '../../../services/return_request';
+import { submitReturnForm } from '../../../services/return_submission';
+import { followQueue } from '../../../services/send_queue';
 import { AppColors } from '../../../theme';
 import { PhotoGrid } from '../shared/photo_grid';
 import { QrScanPage } from '../shared/qr_scan_page';
@@ -60,6 +62,8 @@ export function ReturnStorePage() {
   const ids = useId();
   const clearance = useSnackBarClearance();
   const saved = useSavedReturnForm(store);
+  // Sent by the queue while the form still holds what was sent: it empties as after a success.
+  useEffect(() => followQueue(store), [store]);
   useUpdateState({ work: !formIsEmpty(state) || busy });
   // The logout confirmation names the half-filled form, as it is when asked.
   useEffect(

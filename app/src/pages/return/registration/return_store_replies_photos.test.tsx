@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/http/api';
-import { returnStoreMessages } from '../../../services/return_submission';
+import { returnStoreMessages } from '../../../services/return_request';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { json, raw } from '../../../testing/http_server';
 import {

@@ -9,7 +9,7 @@ import {
   RETURN_STORE_PATH,
   returnStoreMessages,
   validateReturnStore,
-} from './return_submission';
+} from './return_request';
 
 describe('validateReturnStore', () => {
   const form = (overrides: Partial<ReturnFormFields>): ReturnFormFields => ({
