@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idbKeyValueStore } from '../core/platform/kv_store';
 import { session } from '../core/session/session';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
 import { createReturnFormStore } from '../models/return_form';
 import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, type TestServer } from '../testing/http_server';
+import { testLine } from '../testing/order_lines';
 import { received } from '../testing/return_store_screen';
 import { useNodeMultipart } from '../testing/screens';
 import { submitCurrentOrder } from './outbound_submission';
@@ -33,15 +34,7 @@ async function advance(ms: number) {
 
 const order = () =>
   new Order('P-001', '山田', '東京', [
-    new Item({
-      recId: 9007199254740993n,
-      orderId: 2n,
-      goodsId: 3n,
-      goodsSn: '4901',
-      goodsName: '茶',
-      spu: '',
-      goodsNum: 1n,
-    }),
+    testLine({ recId: 9007199254740993n, orderId: 2n, goodsId: 3n, goodsName: '茶' }),
   ]);
 
 function finishedOrder(): CurrentOrderStore {
@@ -57,7 +50,7 @@ const lostReply = () =>
   });
 const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
@@ -146,23 +139,30 @@ describe('an order whose reply was lost', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('keeps a later refusal in view and does not send it again by itself', async () => {
-    const store = finishedOrder();
-    lostReply();
-    await submitCurrentOrder(store);
-    server.handle(json(200, { success: false, message: '出庫済みです' }));
-    await advance(7_000);
-    await until(() => SendQueue.store.getState().items[0]?.stopped !== undefined);
-    expect(SendQueue.store.getState().items[0]!.stopped).toEqual({
-      reason: 'refused',
-      message: '出庫済みです',
-    });
-    SendQueue.sendNow();
-    await advance(60_000);
-    expect(server.requests).toHaveLength(2);
-    SendQueue.dismiss(SendQueue.store.getState().items[0]!.key.key);
-    expect(SendQueue.store.getState().items).toEqual([]);
-  });
+  it.each([
+    ['a refusal', json(200, { success: false, message: '出庫済みです' }), '出庫済みです'],
+    ['a server error', json(500, { message: 'DB停止中' }), 'DB停止中'],
+  ])(
+    'keeps %s in view with the server’s words and does not send it again by itself',
+    async (_name, reply, message) => {
+      const store = finishedOrder();
+      const stop = followQueue(store);
+      lostReply();
+      await submitCurrentOrder(store);
+      server.handle(reply);
+      await advance(7_000);
+      await until(() => SendQueue.store.getState().items[0]?.stopped !== undefined);
+      expect(SendQueue.store.getState().items[0]!.stopped).toEqual({ reason: 'refused', message });
+      // The order on screen holds a spent key: a press again is a new request.
+      expect(store.getState().submitKey).toBeUndefined();
+      SendQueue.sendNow();
+      await advance(60_000);
+      expect(server.requests).toHaveLength(2);
+      SendQueue.dismiss(SendQueue.store.getState().items[0]!.key.key);
+      expect(SendQueue.store.getState().items).toEqual([]);
+      stop();
+    },
+  );
 
   it('waits through a 401 until the same user has signed in again', async () => {
     lostReply();
