@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/http/api';
 import { getPreferences } from '../core/platform/preferences';
 import { session } from '../core/session/session';
@@ -13,7 +13,6 @@ let server: TestServer;
 beforeEach(() => {
   server = api.server;
 });
-afterEach(() => session._resetForTest());
 
 const user = { user_name: 'デモ', email: 'demo@example.com' };
 
