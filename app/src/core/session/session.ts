@@ -96,16 +96,10 @@ export const session = {
   openSignInAgain(): void {
     opener?.();
   },
-
-  _resetForTest(): void {
-    expired = false;
-    listeners.clear();
-    renewedListeners.clear();
-    opener = undefined;
-  },
 };
 
-// A page load starts signed in as stored: no refusal met yet.
+// What waits for a new sign-in and the opener of the sign-in screen are start-up's wiring: they stay.
 startsOver(() => {
   expired = false;
+  listeners.clear();
 });
