@@ -10,6 +10,7 @@ import { allowProcessTime } from './process_limits.js';
 
 // Every file that starts real servers comes through here: it gets the long limits.
 allowProcessTime();
+
 export { allowProcessTime };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
