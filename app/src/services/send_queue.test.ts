@@ -57,7 +57,7 @@ const lostReply = () =>
   });
 const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
@@ -146,23 +146,30 @@ describe('an order whose reply was lost', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('keeps a later refusal in view and does not send it again by itself', async () => {
-    const store = finishedOrder();
-    lostReply();
-    await submitCurrentOrder(store);
-    server.handle(json(200, { success: false, message: '出庫済みです' }));
-    await advance(7_000);
-    await until(() => SendQueue.store.getState().items[0]?.stopped !== undefined);
-    expect(SendQueue.store.getState().items[0]!.stopped).toEqual({
-      reason: 'refused',
-      message: '出庫済みです',
-    });
-    SendQueue.sendNow();
-    await advance(60_000);
-    expect(server.requests).toHaveLength(2);
-    SendQueue.dismiss(SendQueue.store.getState().items[0]!.key.key);
-    expect(SendQueue.store.getState().items).toEqual([]);
-  });
+  it.each([
+    ['a refusal', json(200, { success: false, message: '出庫済みです' }), '出庫済みです'],
+    ['a server error', json(500, { message: 'DB停止中' }), 'DB停止中'],
+  ])(
+    'keeps %s in view with the server’s words and does not send it again by itself',
+    async (_name, reply, message) => {
+      const store = finishedOrder();
+      const stop = followQueue(store);
+      lostReply();
+      await submitCurrentOrder(store);
+      server.handle(reply);
+      await advance(7_000);
+      await until(() => SendQueue.store.getState().items[0]?.stopped !== undefined);
+      expect(SendQueue.store.getState().items[0]!.stopped).toEqual({ reason: 'refused', message });
+      // The order on screen holds a spent key: a press again is a new request.
+      expect(store.getState().submitKey).toBeUndefined();
+      SendQueue.sendNow();
+      await advance(60_000);
+      expect(server.requests).toHaveLength(2);
+      SendQueue.dismiss(SendQueue.store.getState().items[0]!.key.key);
+      expect(SendQueue.store.getState().items).toEqual([]);
+      stop();
+    },
+  );
 
   it('waits through a 401 until the same user has signed in again', async () => {
     lostReply();

@@ -1,4 +1,5 @@
 import { startsOver } from '../core/app_state';
+import { HttpFailure } from '../core/http/http_types';
 import type { PendingKey } from '../core/http/idempotency';
 import { LOSS_RANK, registerLogoutHold, registerLogoutLoss } from '../core/session/logout_losses';
 import { session } from '../core/session/session';
@@ -19,7 +20,8 @@ import {
 } from '../models/send_queue';
 import type { SubmissionAction, SubmissionState } from '../models/submission';
 import { keyInFlight, type SendResult, sendFinishedWork } from './finished_work';
-import { failureText } from './outbound_service';
+import { failureText, SubmitError } from './outbound_service';
+import { NETWORK_ERROR } from './return_reply';
 import { keepStore } from './saved_work/keeper';
 import { QUEUE_KEY } from './saved_work/keys';
 import type { Owner } from './saved_work/owner';
@@ -118,7 +120,10 @@ async function send(item: QueuedItem): Promise<void> {
 
 function failedText(item: QueuedItem, result: Extract<SendResult, { kind: 'failed' }>): string {
   if (result.message) return result.message;
-  return item.work.kind === 'order' ? failureText(result.error) : 'ネットワークエラー';
+  // The server's own sentence of a status it answered with, where it gave one.
+  const cause = result.error instanceof SubmitError ? result.error.failure : result.error;
+  if (cause instanceof HttpFailure && cause.status !== undefined) return cause.sentence;
+  return item.work.kind === 'order' ? failureText(result.error) : NETWORK_ERROR;
 }
 
 /** The pieces that wait to be sent, a 401 included; those stopped by a refusal do not. */
