@@ -61,9 +61,10 @@ export default defineConfig({
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
     // Room for a busy machine: each test's work is bounded, so only a hang reaches these. The
-    // longest screen tests take 3-6 s with every core busy several times over; a decoding test
-    // that needs more says so itself.
-    testTimeout: 15_000,
-    hookTimeout: 15_000,
+    // longest screen tests take 3-6 s with every core busy several times over, and the first of
+    // a file, which loads the screen, has been seen at 15 s with the machine three times over. A
+    // decoding test that needs more says so itself.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -29,8 +29,9 @@ if (typeof document !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
   const { cleanup, configure } = await import('@testing-library/react');
   const { serveSoundAssets } = await import('./src/testing/sound_assets');
-  // findBy and waitFor give up after 1 s by default, which a busy machine can reach.
-  configure({ asyncUtilTimeout: 10_000 });
+  // findBy and waitFor give up after 1 s by default, which a busy machine can reach; only a
+  // screen that never shows what is waited for should reach this.
+  configure({ asyncUtilTimeout: 30_000 });
   // jsdom fetches no files: the built-in sounds come from the public folder.
   globalThis.fetch = serveSoundAssets(globalThis.fetch);
   beforeEach(async () => {

@@ -7,6 +7,7 @@
 //   node_modules/.bin/tsx e2e/bench/server_load.bench.ts [scenario…]
 //   scenarios: accounts shared shared100 guesser sprayer owner list shift
 //              flood1 flood1000 guess200 listspray growth killloop
+//              keys2100 first300 selfmade selfmadeflood newflood stolen100 stolen20 bearerspray
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -23,6 +24,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const PASSWORD = 'bench-pass-1';
 const ACCOUNTS = 100;
+/** Accounts that sign in for the first time in `first300`. */
+const FIRST_ACCOUNTS = 300;
 const RETURNS = 10_000;
 const HANDHELD_TIMEOUT_MS = 10_000;
 
@@ -31,6 +34,7 @@ const KILL_ORDER_BASE = 800_000;
 const killSlip = (i: number) => `K${String(i).padStart(9, '0')}`;
 
 const account = (i: number) => `bench-${String(i + 1).padStart(3, '0')}@example.com`;
+const firstAccount = (i: number) => `first-${String(i + 1).padStart(3, '0')}@example.com`;
 
 // ---------------------------------------------------------------------------------------------
 // The server
@@ -55,6 +59,9 @@ async function prepareDataDir(dir: string): Promise<void> {
     );
     db.transaction(() => {
       for (let i = 0; i < ACCOUNTS; i++) insert.run(account(i), `作業者${i + 1}`, hash, Date.now());
+      for (let i = 0; i < FIRST_ACCOUNTS; i++) {
+        insert.run(firstAccount(i), `新人${i + 1}`, hash, Date.now());
+      }
       // Orders of one line each for the submissions of the kill loop.
       for (let i = 0; i < KILL_ORDERS; i++) {
         order.run(KILL_ORDER_BASE + i, `SO-K${i}`, killSlip(i));
@@ -508,7 +515,214 @@ const scenarios: Record<string, Scenario> = {
       ),
     ];
   },
+
+  // One handheld sends 2,100 new keyed submissions (of an unknown slip: a refusal stored per
+  // key), 8 at a time; then another handheld of the same account sends a new key, and the first
+  // resends one the server holds.
+  async keys2100(port) {
+    const first = tokenOf(await signIn(port, DEMO_EMAIL));
+    const second = tokenOf(await signIn(port, DEMO_EMAIL));
+    const run = `${Date.now()}`;
+    const submit = (token: string, key: string) =>
+      request(port, 'POST', '/api/outbound/submit', {
+        token,
+        headers: { 'idempotency-key': `k2100-${run}-${key}` },
+        body: { table_no: 'NO-SUCH-SLIP', items: [] },
+      });
+    const statuses = new Map<number, number>();
+    let next = 0;
+    const sender = async () => {
+      while (next < 2100) {
+        const r = await submit(first, String(next++));
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, sender));
+    const other = await submit(second, 'other');
+    const resend = await submit(first, '5');
+    const shown = (r: Reply) =>
+      `${r.status}${r.headers['idempotent-replayed'] ? ' (replayed)' : ''}${r.headers['retry-after'] ? `, Retry-After ${r.headers['retry-after']}` : ''}`;
+    return [
+      single(
+        '2,100 new keys from one handheld: answered 200 / 429',
+        `${statuses.get(200) ?? 0} / ${statuses.get(429) ?? 0}`,
+      ),
+      single('then another handheld of the account, a new key', shown(other)),
+      single('then the first handheld resends a key the server holds', shown(resend)),
+    ];
+  },
+
+  // 300 handhelds that never signed in before, each on an account of its own, at once from one
+  // address (a new warehouse's first shift behind one NAT).
+  async first300(port) {
+    const replies = await Promise.all(
+      Array.from({ length: FIRST_ACCOUNTS }, (_, i) => signIn(port, firstAccount(i))),
+    );
+    return burstFigures('300 first sign-ins at once, one address', replies);
+  },
+
+  // One account holder makes 300 device tokens and keeps a right sign-in in flight on each;
+  // 20 known handhelds of other accounts sign in meanwhile (and beside a 1,000-connection flood).
+  selfmade: (port) => selfMade(port, false),
+  selfmadeflood: (port) => selfMade(port, true),
+
+  // 1,000 wrong sign-ins kept in flight from 1,000 other addresses; 20 handhelds without a
+  // device token (new, reinstalled) sign in at once from the warehouse's address.
+  newflood: (port) =>
+    flood(port, '1,000 other addresses', (i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`, {
+      newWorkers: true,
+    }),
+
+  // 100 wrong passwords sent at once with one stolen device token, each waiting up to 2 min.
+  async stolen100(port) {
+    const device = deviceTokenOf(await signIn(port, PICKER_EMAIL));
+    const started = performance.now();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        request(port, 'POST', '/api/pdalogin', {
+          body: { email: PICKER_EMAIL, password: `stolen-${i}`, device_token: device },
+          timeoutMs: 120_000,
+        }),
+      ),
+    );
+    const checked = replies.filter((r) => r.status === 200).length;
+    const refused = replies.filter((r) => r.status === 429).length;
+    const none = replies.filter((r) => r.status === 0).length;
+    return [
+      single(
+        '100 guesses at once with one stolen device token: checked / refused (429) / no answer in 2 min',
+        `${checked} / ${refused} / ${none}`,
+        '',
+        `all answered within ${round((performance.now() - started) / 1000)} s`,
+      ),
+    ];
+  },
+
+  // 20 device tokens of one account, each guessing from 5 connections of its own for 60 s.
+  async stolen20(port) {
+    const devices: (string | undefined)[] = [];
+    for (let i = 0; i < 20; i++) devices.push(deviceTokenOf(await signIn(port, PICKER_EMAIL)));
+    const until = performance.now() + 60_000;
+    let checked = 0;
+    let limited = 0;
+    const connection = async (c: number) => {
+      for (let n = 0; performance.now() < until && n < 100_000; n++) {
+        const r = await request(port, 'POST', '/api/pdalogin', {
+          body: { email: PICKER_EMAIL, password: `s20-${c}-${n}`, device_token: devices[c % 20] },
+          timeoutMs: 60_000,
+        });
+        if (r.status === 200) checked++;
+        else if (r.status === 429) {
+          limited++;
+          await sleep(100);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 100 }, (_, c) => connection(c)));
+    return [
+      single(
+        'one account, 20 device tokens guessing: passwords checked per minute',
+        checked,
+        '',
+        `60 s: ${limited} refused with 429`,
+      ),
+    ];
+  },
+
+  // One signed-in device keeps 64 lists of wide date ranges in flight for 20 s, each connection
+  // spelling "Bearer" in a case of its own; 100 handhelds ask for the default list meanwhile.
+  bearerspray: (port) => listSpray(port, 64, (c) => spelledBearer(c)),
 };
+
+/** The c-th of the 64 letter cases of "Bearer". */
+function spelledBearer(c: number): string {
+  return [...'Bearer']
+    .map((ch, i) => ((c >> i) & 1 ? ch.toUpperCase() : ch.toLowerCase()))
+    .join('');
+}
+
+async function listSpray(port: number, connections: number, scheme: (c: number) => string) {
+  const sprayer = tokenOf(await signIn(port, DEMO_EMAIL));
+  const tokens: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) tokens.push(tokenOf(await signIn(port, account(i))));
+  const gzip = { 'accept-encoding': 'gzip' };
+  const until = performance.now() + 20_000;
+  let sprayed = 0;
+  const spray = async (c: number) => {
+    const headers = { ...gzip, authorization: `${scheme(c)} ${sprayer}` };
+    for (let n = 0; performance.now() < until && n < 10_000; n++) {
+      const from = 2000 + ((c * 7 + n) % 20);
+      const url = `/api/return/pdalist?status=-1&timegap=${encodeURIComponent(`${from}-01-${String((n % 28) + 1).padStart(2, '0')} ~ 2099-12-31`)}`;
+      await request(port, 'GET', url, { headers });
+      sprayed++;
+    }
+  };
+  const sprayers = Array.from({ length: connections }, (_, c) => spray(c));
+  await sleep(5000);
+  const replies = await Promise.all(
+    tokens.map((token) => request(port, 'GET', defaultListUrl(), { token, headers: gzip })),
+  );
+  await Promise.all(sprayers);
+  return [
+    ...listBurst(
+      `100 handhelds beside a device spraying ${connections} spellings of "Bearer"`,
+      replies,
+    ),
+    single('the sprayer: lists answered in 20 s', sprayed),
+  ];
+}
+
+/** One account's own device tokens, each kept busy; 20 known handhelds of others sign in. */
+async function selfMade(port: number, withFlood: boolean): Promise<Figure[]> {
+  const devices: (string | undefined)[] = [];
+  for (let i = 0; i < 20; i++) devices.push(deviceTokenOf(await signIn(port, account(i))));
+  const own: (string | undefined)[] = [];
+  const minted = performance.now();
+  for (let b = 0; b < 15; b++) {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => signIn(port, DEMO_EMAIL)));
+    own.push(...replies.map(deviceTokenOf));
+  }
+  const mintSeconds = (performance.now() - minted) / 1000;
+  let stop = false;
+  let holderSent = 0;
+  const holder = async (i: number) => {
+    let token = own[i];
+    for (let n = 0; !stop && n < 10_000; n++) {
+      const r = await signIn(port, DEMO_EMAIL, PASSWORD, token);
+      holderSent++;
+      token = deviceTokenOf(r) ?? token;
+      if (r.status === 429) await sleep(100);
+    }
+  };
+  const attacker = async () => {
+    for (let n = 0; !stop && n < 10_000; n++) {
+      const email = `x${Math.random().toString(36).slice(2)}@example.net`;
+      await request(port, 'POST', '/api/pdalogin', { body: { email, password: 'wrong' } });
+    }
+  };
+  const running = [
+    ...own.map((_, i) => holder(i)),
+    ...(withFlood ? Array.from({ length: 1000 }, attacker) : []),
+  ];
+  await sleep(3000);
+  const workers = await Promise.all(
+    devices.map((device, i) => signIn(port, account(i), PASSWORD, device)),
+  );
+  stop = true;
+  await Promise.all(running);
+  const label = withFlood
+    ? '20 known handhelds beside 300 self-made device tokens and a 1,000-connection flood'
+    : '20 known handhelds beside 300 self-made device tokens of one account';
+  return [
+    ...burstFigures(label, workers),
+    single(
+      `${label}: the holder's sign-ins sent`,
+      holderSent,
+      '',
+      `300 tokens made in ${mintSeconds.toFixed(1)} s`,
+    ),
+  ];
+}
 
 let currentDataDir = '';
 
@@ -525,10 +739,19 @@ function dbBytes(dir: string): number {
 }
 
 /** Random e-mails, wrong passwords, 1,000 kept in flight; 20 workers sign in again meanwhile. */
-async function flood(port: number, label: string, fromOf: (i: number) => string) {
-  // Each worker's handheld signed in once before (and keeps what the server gave it).
+async function flood(
+  port: number,
+  label: string,
+  fromOf: (i: number) => string,
+  options: { newWorkers?: boolean } = {},
+) {
+  // Each worker's handheld signed in once before (and keeps what the server gave it), unless
+  // they are new handhelds.
   const devices: (string | undefined)[] = [];
-  for (let i = 0; i < 20; i++) devices.push(deviceTokenOf(await signIn(port, account(i))));
+  for (let i = 0; i < 20 && !options.newWorkers; i++) {
+    devices.push(deviceTokenOf(await signIn(port, account(i))));
+  }
+  if (options.newWorkers) devices.push(...Array<undefined>(20));
   let stop = false;
   let sent = 0;
   const attacker = async (i: number) => {
@@ -549,7 +772,10 @@ async function flood(port: number, label: string, fromOf: (i: number) => string)
   stop = true;
   await Promise.all(attackers);
   return [
-    ...burstFigures(`20 workers during a flood of 1,000 wrong sign-ins from ${label}`, workers),
+    ...burstFigures(
+      `20 ${options.newWorkers ? 'new handhelds' : 'workers'} during a flood of 1,000 wrong sign-ins from ${label}`,
+      workers,
+    ),
     single(
       `flood from ${label}: attempts sent`,
       sent,

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { MessageReply, REQUEST_REFUSALS } from '@wms/common/api_contract';
 import Fastify, {
   type FastifyInstance,
@@ -56,12 +55,10 @@ export interface AppOptions {
     accountBurst?: number;
     /** Attempts without a device token in flight per address (default 100). */
     addressMaxInFlight?: number;
+    /** The quiet addresses' lane: checks at once (default 2) and longest wait (default 7 s). */
+    quietConcurrency?: number;
+    quietMaxWaitMs?: number;
   };
-  /**
-   * Key of the device tokens (kept in the data folder by the process); without it a random
-   * one for this app's life.
-   */
-  deviceTokenKey?: Buffer;
   /** An API origin other than this server's, allowed in connect-src. */
   apiOrigin?: string;
   /** Folder of the stored return photos (created when missing). */
@@ -70,8 +67,10 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Whose calendar days the return list's date range names; Asia/Tokyo by default. */
   timeZone?: string;
-  /** New Idempotency-Keys a user may start per hour (2000 by default). */
+  /** New Idempotency-Keys a handheld (a sign-in) may start per hour (2000 by default). */
   idempotencyKeysPerHour?: number;
+  /** New Idempotency-Keys an account's handhelds may start together per hour (50,000). */
+  idempotencyKeysPerAccountHour?: number;
   /** Clock for token expiry and the sign-in limit. */
   now?: () => number;
   /** Where a crash test has the process kill itself mid-request; unset in every real start. */
@@ -125,13 +124,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     concurrency: options.signIn?.concurrency ?? 3,
     maxWaitMs: options.signIn?.maxWaitMs ?? 7000,
   });
+  // A first sign-in from an address that has not been failing: a path through a flood that
+  // comes from failing addresses elsewhere (each takes it once at most). An address not in it
+  // yet is taken only for a short wait, so fresh addresses of a flood's first moment leave it
+  // soon; one already in it lines up a shift's burst behind its first check.
+  const quietQueue = createCheckQueue({
+    concurrency: options.signIn?.quietConcurrency ?? 2,
+    maxWaitMs: options.signIn?.quietMaxWaitMs ?? 7000,
+    newKeyMaxWaitMs: Math.min(2000, options.signIn?.quietMaxWaitMs ?? 7000),
+  });
   // Handhelds that signed in before: their own checks, which a flood without tokens cannot fill.
   const deviceQueue = createCheckQueue({ concurrency: 2, maxWaitMs: 7000 });
-  const deviceTokens = createDeviceTokens(options.deviceTokenKey ?? randomBytes(32), now);
+  const deviceTokens = createDeviceTokens(db, now);
   const uploads = createUploadStore(options.uploadsDir);
-  const idempotencyKeys = createIdempotencyRepository(db, options.idempotencyKeysPerHour);
+  const idempotencyKeys = createIdempotencyRepository(db, {
+    perDevice: options.idempotencyKeysPerHour,
+    perAccount: options.idempotencyKeysPerAccountHour,
+  });
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('device', '');
   registerSecurityHeaders(app, options.apiOrigin, !!options.https);
   registerCompression(app);
   registerJsonBodyParser(app);
@@ -151,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         tokens,
         guard,
         queue,
+        quietQueue,
         deviceQueue,
         deviceTokens,
         wait: options.signIn?.wait,

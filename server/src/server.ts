@@ -7,10 +7,8 @@ import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { bannerLines } from './lib/banner.js';
 import { acquireDataLock } from './lib/data_lock.js';
-import { DEVICE_KEY_FILE } from './lib/device_tokens.js';
 import { verifyPassword } from './lib/password.js';
 import { answerPlainHttp } from './lib/plain_http_guard.js';
-import { loadOrCreateSecret } from './lib/secret_files.js';
 import {
   describeStartupFailure,
   during,
@@ -97,13 +95,8 @@ async function main(): Promise<void> {
       )
     : undefined;
 
-  const deviceTokenKey = await during(folder, async () =>
-    loadOrCreateSecret(path.join(dataDir, DEVICE_KEY_FILE)),
-  );
-
   const app = await buildApp({
     db,
-    deviceTokenKey,
     https: certificate && { key: certificate.key, cert: certificate.cert },
     staticDir: settings.staticDir,
     tokenTtlHours: settings.tokenTtlHours,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endDevicesOf } from '../src/end_devices.js';
+import { ADDRESS_FAILING } from '../src/lib/signin_guard.js';
 import { BUSY_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../src/routes/auth.js';
-import { buildTestApp, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { buildTestApp, signIn, TEST_PASSWORD, TEST_START, type TestApp } from './helpers.js';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 const WRONG = { success: false, message: 'メールアドレスまたはパスワードが正しくありません' };
@@ -31,7 +33,7 @@ describe('POST /api/pdalogin', () => {
       success: true,
       data: {
         token: expect.stringMatching(/^[A-Za-z0-9_-]{43,}$/),
-        device_token: expect.stringMatching(/^d1\./),
+        device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         user: { user_name: 'デモ作業者', email: 'demo@example.com' },
       },
     });
@@ -57,11 +59,21 @@ describe('POST /api/pdalogin', () => {
     }
   });
 
-  it('stores only a digest of the token', async () => {
-    const token = await signIn(t.app);
+  it('stores only a digest of the token and of the device token, which tell nothing', async () => {
+    const res = await login(t, { email: 'demo@example.com', password: TEST_PASSWORD });
+    const { token, device_token: device } = res.json().data;
     const stored = t.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all();
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
+    const devices = t.db.prepare('SELECT token_hash FROM device_tokens').pluck().all();
+    expect(devices).toHaveLength(1);
+    expect(devices[0]).not.toContain(device);
+    // Random bytes: neither the account's id nor the moment of the sign-in.
+    const bytes = Buffer.from(device, 'base64url');
+    expect(bytes).toHaveLength(32);
+    for (const told of [String(TEST_START), TEST_START.toString(16), '.1.']) {
+      expect(device).not.toContain(told);
+    }
   });
 
   it.each([
@@ -206,15 +218,24 @@ describe('sign-in pacing', () => {
   });
 
   it('queues checks instead of refusing them, and refuses those that would wait too long', async () => {
-    const busy = await buildTestApp({ signIn: { concurrency: 1, maxWaitMs: 250 } });
+    const busy = await buildTestApp({
+      signIn: { concurrency: 1, maxWaitMs: 250, quietMaxWaitMs: 250, accountBurst: 1000 },
+    });
     try {
-      // One check assumed to cost 100 ms: a third one waiting would pass 250 ms.
-      const replies = await Promise.all(
-        Array.from({ length: 3 }, (_, i) => login(busy, right, `10.0.1.${i}`)),
-      );
-      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+      // Addresses that failed lately have no quiet lane: they share the queue.
+      for (let i = 0; i < 3; i++) {
+        expect((await login(busy, wrong(i), `10.0.1.${i}`)).json()).toEqual(WRONG);
+      }
+      // One check assumed to cost 100 ms: a third one waiting would pass 250 ms. An address
+      // that has not been failing goes by a lane of its own.
+      const replies = await Promise.all([
+        ...Array.from({ length: 3 }, (_, i) => login(busy, right, `10.0.1.${i}`)),
+        login(busy, right, '10.0.2.1'),
+      ]);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429, 200]);
       expect(replies[2]!.json().message).toBe(BUSY_MESSAGE);
       expect(Number(replies[2]!.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(replies[3]!.json()).toMatchObject({ success: true });
     } finally {
       await busy.app.close();
     }
@@ -225,16 +246,28 @@ describe('device tokens and the account budget', () => {
   const right = { email: 'demo@example.com', password: TEST_PASSWORD };
   let t: TestApp;
   let holds: (() => void)[];
+  let holding: boolean;
   beforeEach(async () => {
     holds = [];
+    holding = true;
     t = await buildTestApp({
       signIn: {
         addressMaxInFlight: 3,
         // Wrong answers stay held until the test lets them go: a flood kept in flight.
-        wait: () => new Promise<void>((resolve) => holds.push(resolve)),
+        wait: () =>
+          holding ? new Promise<void>((resolve) => holds.push(resolve)) : Promise.resolve(),
       },
     });
   });
+
+  /** Wrong sign-ins answered at once, until the address counts as failing. */
+  async function failFrom(address: string, times = ADDRESS_FAILING) {
+    holding = false;
+    for (let i = 0; i < times; i++) {
+      await login(t, { email: `f${i}@example.net`, password: 'wrong' }, address);
+    }
+    holding = true;
+  }
   afterEach(async () => {
     for (const release of holds) release();
     await t.app.close();
@@ -248,26 +281,32 @@ describe('device tokens and the account budget', () => {
   it('lets a handheld that signed in before past a flood from its own address', async () => {
     const device = await deviceOf();
     const pickerDevice = await deviceOf('picker@example.com');
+    await failFrom('127.0.0.1');
     const flood = Array.from({ length: 3 }, (_, i) =>
       login(t, { email: `x${i}@example.net`, password: 'wrong' }),
     );
     await vi.waitFor(() => expect(holds).toHaveLength(3));
-    // The address has its attempts in flight: one without a device token waits for none.
+    // The failing address has its attempts in flight: one without a device token is refused.
     const first = await login(t, right);
     expect(first.statusCode).toBe(429);
     expect(first.json().message).toBe(BUSY_MESSAGE);
-    // With its device token the handheld gets in, and is given a new one.
+    // With its device token the handheld gets in, and is given a new one in its place.
     const again = await login(t, { ...right, device_token: device });
     expect(again.json()).toMatchObject({ success: true });
-    expect(again.json().data.device_token).not.toBe(device);
-    // The password is still checked; a token of another account, a forged one, count for nothing.
-    const mistyped = login(t, { ...right, password: 'nope', device_token: device });
+    const renewed = again.json().data.device_token as string;
+    expect(renewed).not.toBe(device);
+    // The password is still checked; a token of another account, a forged one, the one just
+    // replaced, count for nothing.
+    const mistyped = login(t, { ...right, password: 'nope', device_token: renewed });
     await vi.waitFor(() => expect(holds).toHaveLength(4));
     holds.pop()!();
     expect((await mistyped).json()).toEqual(WRONG);
-    for (const token of [pickerDevice, `${device.slice(0, -2)}AA`, 'junk']) {
+    for (const token of [pickerDevice, `${renewed.slice(0, -2)}AA`, 'junk', device]) {
       expect((await login(t, { ...right, device_token: token })).statusCode).toBe(429);
     }
+    expect((await login(t, { ...right, device_token: renewed })).json()).toMatchObject({
+      success: true,
+    });
     for (const release of holds.splice(0)) release();
     await Promise.all(flood);
   });
@@ -303,11 +342,58 @@ describe('device tokens and the account budget', () => {
       expect((await guess).json()).toEqual(WRONG);
       t.advance(6000);
     }
+    await failFrom('127.0.0.1');
     const flood = Array.from({ length: 3 }, (_, i) =>
       login(t, { email: `y${i}@example.net`, password: 'wrong' }),
     );
     await vi.waitFor(() => expect(holds).toHaveLength(3));
     expect((await login(t, { ...right, device_token: device })).statusCode).toBe(429);
+    for (const release of holds.splice(0)) release();
+    await Promise.all(flood);
+  });
+
+  it('counts guesses in flight with one device token against its few failures', async () => {
+    const device = await deviceOf('picker@example.com');
+    holding = false;
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        login(
+          t,
+          { email: 'picker@example.com', password: `stolen-${i}`, device_token: device },
+          '10.4.0.1',
+        ),
+      ),
+    );
+    const checked = guesses.filter((r) => r.statusCode === 200);
+    const refused = guesses.filter((r) => r.statusCode === 429);
+    // Five through the device's lane (and, once they are answered, five of the account's
+    // budget); the rest refused unchecked.
+    expect(checked.length).toBeGreaterThanOrEqual(5);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(refused.length).toBe(100 - checked.length);
+    expect(checked.every((r) => r.json().success === false)).toBe(true);
+  });
+
+  it("ends an account's device tokens by the operator's command, and no one else's", async () => {
+    const device = await deviceOf();
+    const pickerDevice = await deviceOf('picker@example.com');
+    expect(endDevicesOf(t.db, 'DEMO@example.com', false)).toEqual({ deviceTokens: 1, signIns: 0 });
+    expect(endDevicesOf(t.db, 'nobody@example.com', true)).toBeUndefined();
+    await failFrom('127.0.0.1');
+    const flood = Array.from({ length: 3 }, (_, i) =>
+      login(t, { email: `z${i}@example.net`, password: 'wrong' }),
+    );
+    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    expect((await login(t, { ...right, device_token: device })).statusCode).toBe(429);
+    expect(
+      (
+        await login(t, {
+          email: 'picker@example.com',
+          password: TEST_PASSWORD,
+          device_token: pickerDevice,
+        })
+      ).json(),
+    ).toMatchObject({ success: true });
     for (const release of holds.splice(0)) release();
     await Promise.all(flood);
   });

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/database.js';
@@ -21,11 +22,45 @@ export interface TestApp {
   advance(ms: number): void;
 }
 
-/** A seeded in-memory database, ready to use; closed with the app. */
-export async function seededDb(options: Omit<SeedOptions, 'demoPassword'>): Promise<Db> {
+async function freshlySeeded(options: Omit<SeedOptions, 'demoPassword'>): Promise<Db> {
   const db = openDatabase(':memory:');
   migrate(db);
   await seed(db, { demoPassword: TEST_PASSWORD, ...options });
+  return db;
+}
+
+// Seeding hashes the demo passwords and draws the demo photos: it is done once per test process
+// and set of options, and each test gets a copy of that database and of its photos.
+const seeded = new Map<string, Promise<{ image: Buffer; photos: string }>>();
+process.once('exit', () => {
+  for (const dir of seededPhotoDirs) rmSync(dir, { recursive: true, force: true });
+});
+const seededPhotoDirs: string[] = [];
+
+/** A seeded in-memory database, ready to use; closed with the app. */
+export async function seededDb(options: Omit<SeedOptions, 'demoPassword'>): Promise<Db> {
+  const { uploadsDir, now, ...rest } = options;
+  // Without a clock of its own the seed dates from the real one: not the same twice.
+  if (!now) return freshlySeeded(options);
+  const at = now();
+  const key = JSON.stringify({ ...rest, at });
+  let template = seeded.get(key);
+  if (!template) {
+    template = (async () => {
+      const photos = mkdtempSync(path.join(tmpdir(), 'wms-seeded-'));
+      seededPhotoDirs.push(photos);
+      const db = await freshlySeeded({ ...rest, uploadsDir: photos, now: () => at });
+      const image = db.serialize();
+      db.close();
+      return { image, photos };
+    })();
+    seeded.set(key, template);
+  }
+  const { image, photos } = await template;
+  cpSync(photos, uploadsDir, { recursive: true });
+  const db = new Database(image);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   return db;
 }
 

@@ -150,7 +150,7 @@ describe('Idempotency-Key', () => {
     const keys = createIdempotencyRepository(t.db);
     const userId = (t.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
     const claim = (now: number, key = 'k-lost') =>
-      keys.claim({ userId, key, route: 'POST /x', fingerprint: 'f', now }).kind;
+      keys.claim({ userId, device: 'd', key, route: 'POST /x', fingerprint: 'f', now }).kind;
     expect(claim(0)).toBe('new');
     // A request of this process may still be running, however long it takes.
     expect(claim(3_600_000)).toBe('inProgress');
@@ -162,10 +162,11 @@ describe('Idempotency-Key', () => {
     expect(claim(3_600_001, 'k-done')).toBe('replay');
   });
 
-  it('refuses new keys of a user beyond the hourly allowance, in Japanese', async () => {
+  it("refuses a handheld's new keys beyond its hourly allowance, not its account's other handhelds'", async () => {
     await t.app.close();
-    t = await buildTestApp({ idempotencyKeysPerHour: 3 });
+    t = await buildTestApp({ idempotencyKeysPerHour: 3, idempotencyKeysPerAccountHour: 5 });
     tokens = { demo: await signIn(t.app), picker: await signIn(t.app, 'picker@example.com') };
+    const second = await signIn(t.app);
     const unknownSlip = JSON.stringify({ table_no: 'NO-SUCH', items: [] });
     for (const key of ['a', 'b', 'c']) {
       expect((await submit(unknownSlip, key)).statusCode).toBe(200);
@@ -174,14 +175,25 @@ describe('Idempotency-Key', () => {
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ message: IDEMPOTENCY_MESSAGES.overLimit(3) });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(3500);
-    // A known key is still answered, another user is not limited, and an hour later it goes on.
-    expect((await submit(unknownSlip, 'a')).headers['idempotent-replayed']).toBe('true');
-    expect((await submit(unknownSlip, 'd', 'picker')).statusCode).toBe(200);
+    // A key the server holds is answered again and counts for nothing; another handheld of the
+    // account and another account go on.
+    for (let i = 0; i < 3; i++) {
+      expect((await submit(unknownSlip, 'a')).headers['idempotent-replayed']).toBe('true');
+    }
+    // The other slot now holds a second handheld of the same account.
+    tokens.picker = second;
+    expect((await submit(unknownSlip, 'e', 'picker')).statusCode).toBe(200);
+    expect((await submit(unknownSlip, 'a', 'picker')).headers['idempotent-replayed']).toBe('true');
+    // The account's ceiling holds whichever handheld sends.
+    expect((await submit(unknownSlip, 'f', 'picker')).statusCode).toBe(200);
+    const ceiling = await submit(unknownSlip, 'g', 'picker');
+    expect(ceiling.statusCode).toBe(429);
+    expect(ceiling.json()).toEqual({ message: IDEMPOTENCY_MESSAGES.overLimit(5) });
     t.advance(3_600_000);
     expect((await submit(unknownSlip, 'd')).statusCode).toBe(200);
     const stored = t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as {
       n: number;
     };
-    expect(stored.n).toBe(5);
+    expect(stored.n).toBe(6);
   });
 });

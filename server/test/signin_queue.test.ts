@@ -45,4 +45,23 @@ describe('password check queue', () => {
     await Promise.all(held);
     expect(await other).toBe('b');
   });
+
+  it('takes a new key only for a short wait, a key already in line for the longer one', async () => {
+    const queue = createCheckQueue({
+      concurrency: 1,
+      maxWaitMs: 700,
+      newKeyMaxWaitMs: 250,
+      initialCostMs: 100,
+    });
+    const gate = deferred();
+    const held = Array.from({ length: 3 }, () => queue.run('a', () => gate.promise));
+    expect(queue.accepts('b')).toBe(false);
+    await expect(queue.run('b', async () => 'b')).rejects.toBeInstanceOf(QueueFull);
+    const more = queue.run('a', () => gate.promise);
+    gate.resolve();
+    await Promise.all([...held, more]);
+    // Nothing in line: a check starts at once, however slow the last ones were.
+    const slow = createCheckQueue({ concurrency: 1, maxWaitMs: 10, initialCostMs: 60_000 });
+    expect(await slow.run('c', async () => 'c')).toBe('c');
+  });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { testLine } from '../testing/order_lines';
 import {
   type CurrentOrderAction,
   type CurrentOrderState,
@@ -7,11 +8,10 @@ import {
   initialCurrentOrderState,
   reduceCurrentOrder,
 } from './current_order_store';
-import { Item, Order } from './order';
+import { type Item, Order } from './order';
 
 function line(goodsSn: string, goodsNum: number, spu = ''): Item {
-  return new Item({
-    recId: 1n,
+  return testLine({
     orderId: 10n,
     goodsId: 100n,
     goodsSn,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
 import type { JsonMap } from '../core/json/json';
 import { parseJson, stringifyJson } from '../core/json/json_codec';
+import { testLine } from '../testing/order_lines';
 import { Item, JsonTypeError, Order } from './order';
 
 /** Rows as the server sends them: parsed from JSON text, so numbers keep their exact form. */
@@ -149,42 +150,10 @@ describe('Order.findItemByCode', () => {
   // Lines: 0 JAN "A" needs 1, 1 JAN "A" needs 2, 2 JAN "B" with SPU "S", 3 empty codes.
   function order(picked: number[] = [0, 0, 0, 0]): Order {
     const lines = [
-      new Item({
-        recId: 1n,
-        orderId: 1n,
-        goodsId: 1n,
-        goodsSn: 'A',
-        goodsName: 'a1',
-        spu: '',
-        goodsNum: 1n,
-      }),
-      new Item({
-        recId: 2n,
-        orderId: 1n,
-        goodsId: 1n,
-        goodsSn: 'A',
-        goodsName: 'a2',
-        spu: '',
-        goodsNum: 2n,
-      }),
-      new Item({
-        recId: 3n,
-        orderId: 1n,
-        goodsId: 1n,
-        goodsSn: 'B',
-        goodsName: 'b',
-        spu: 'S',
-        goodsNum: 1n,
-      }),
-      new Item({
-        recId: 4n,
-        orderId: 1n,
-        goodsId: 1n,
-        goodsSn: '',
-        goodsName: 'none',
-        spu: '',
-        goodsNum: 1n,
-      }),
+      testLine({ goodsSn: 'A', goodsName: 'a1' }),
+      testLine({ recId: 2n, goodsSn: 'A', goodsName: 'a2', goodsNum: 2n }),
+      testLine({ recId: 3n, goodsSn: 'B', goodsName: 'b', spu: 'S' }),
+      testLine({ recId: 4n, goodsSn: '', goodsName: 'none' }),
     ];
     lines.forEach((line, i) => {
       line.pickedQty = BigInt(picked[i]!);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Item, Order } from './order';
+import { testLine } from '../testing/order_lines';
+import { type Item, Order } from './order';
 import {
   cleanJanCode,
   isRefusedCode,
@@ -9,15 +10,7 @@ import {
 } from './scan_rules';
 
 function line(goodsSn: string, goodsNum: number, spu = '', goodsName = goodsSn): Item {
-  return new Item({
-    recId: 1n,
-    orderId: 1n,
-    goodsId: 1n,
-    goodsSn,
-    goodsName,
-    spu,
-    goodsNum: BigInt(goodsNum),
-  });
+  return testLine({ goodsSn, goodsName, spu, goodsNum: BigInt(goodsNum) });
 }
 
 const fresh: RepeatFilter = { lastCode: '', lastScanTime: 0 };

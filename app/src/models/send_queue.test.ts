@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAVED_WORK_LIFE_MS } from '../core/http/idempotency';
-import { Item, Order } from './order';
+import { testLine } from '../testing/order_lines';
+import { Order } from './order';
 import { initialReturnFormFields } from './return_form';
 import {
   emptySendQueue,
@@ -18,18 +19,7 @@ const alice = { id: '7', email: 'alice@example.com' };
 const bob = { id: '8', email: 'bob@example.com' };
 const T = 1_000_000;
 
-const order = (slip: string) =>
-  new Order(slip, '山田', '東京', [
-    new Item({
-      recId: 1n,
-      orderId: 1n,
-      goodsId: 1n,
-      goodsSn: '4901',
-      goodsName: '茶',
-      spu: '',
-      goodsNum: 1n,
-    }),
-  ]);
+const order = (slip: string) => new Order(slip, '山田', '東京', [testLine({ goodsName: '茶' })]);
 
 const work = (key: string, owner = alice, slip = `P-${key}`): NewQueuedWork => ({
   key: { key, firstSentAt: T, sentAt: T },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingKey } from '../core/http/idempotency';
+import { testLine } from '../testing/order_lines';
 import { createCurrentOrderStore } from './current_order_store';
-import { Item, Order } from './order';
+import { Order } from './order';
 import { createReturnFormStore } from './return_form';
 import type { SubmissionAction, SubmissionState } from './submission';
 
@@ -14,17 +15,7 @@ const units = {
     const store = createCurrentOrderStore();
     store.dispatch({
       type: 'load',
-      order: new Order('S-1', '', '', [
-        new Item({
-          recId: 1n,
-          orderId: 1n,
-          goodsId: 1n,
-          goodsSn: '4901',
-          goodsName: '茶',
-          spu: '',
-          goodsNum: 1n,
-        }),
-      ]),
+      order: new Order('S-1', '', '', [testLine({ goodsName: '茶' })]),
     });
     return { state: () => store.getState() as SubmissionState, dispatch: store.dispatch };
   },

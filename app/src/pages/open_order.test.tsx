@@ -4,9 +4,10 @@ import { keyToSend } from '../core/http/idempotency';
 import { idbKeyValueStore } from '../core/platform/kv_store';
 import { hideSnackBar, MessengerHost } from '../core/ui/messenger';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
 import { WorkStore } from '../services/saved_work/write_queue';
 import { SendQueue } from '../services/send_queue';
+import { testLine } from '../testing/order_lines';
 import { screenUser } from '../testing/screens';
 import { OrderProgressText, OutboundTabIcon } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
@@ -20,24 +21,8 @@ afterEach(() => {
 /** Lines 4901 × 2 and 4902 × 3: five items. */
 function order(slip: string): Order {
   return new Order(slip, '山田商店', '東京', [
-    new Item({
-      recId: 1n,
-      orderId: 1n,
-      goodsId: 1n,
-      goodsSn: '4901',
-      goodsName: '緑茶',
-      spu: '',
-      goodsNum: 2n,
-    }),
-    new Item({
-      recId: 2n,
-      orderId: 1n,
-      goodsId: 1n,
-      goodsSn: '4902',
-      goodsName: '水',
-      spu: '',
-      goodsNum: 3n,
-    }),
+    testLine({ goodsNum: 2n }),
+    testLine({ recId: 2n, goodsSn: '4902', goodsName: '水', goodsNum: 3n }),
   ]);
 }
 

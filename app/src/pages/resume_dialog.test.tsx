@@ -1,18 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
+import { testLine } from '../testing/order_lines';
 import { ResumeDialog } from './resume_dialog';
 
 const order = () => {
-  const item = new Item({
-    recId: 1n,
-    orderId: 1n,
-    goodsId: 1n,
-    goodsSn: '4901',
-    goodsName: '緑茶',
-    spu: '',
-    goodsNum: 2n,
-  });
+  const item = testLine({ goodsNum: 2n });
   return new Order('4512345678', '山田', '東京', [item]);
 };
 

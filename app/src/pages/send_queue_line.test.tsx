@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbKeyValueStore } from '../core/platform/kv_store';
 import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
 import { WorkStore } from '../services/saved_work/write_queue';
 import { SendQueue } from '../services/send_queue';
+import { testLine } from '../testing/order_lines';
 import { screenUser } from '../testing/screens';
 import { SendQueueLine } from './send_queue_line';
 
@@ -14,17 +15,7 @@ const alice = { id: '7', email: 'alice@example.com' };
 const at = Date.UTC(2026, 11, 18, 8, 5);
 
 function waitingOrder(slip: string) {
-  const order = new Order(slip, '', '', [
-    new Item({
-      recId: 1n,
-      orderId: 1n,
-      goodsId: 1n,
-      goodsSn: '4901',
-      goodsName: '茶',
-      spu: '',
-      goodsNum: 2n,
-    }),
-  ]);
+  const order = new Order(slip, '', '', [testLine({ goodsName: '茶', goodsNum: 2n })]);
   const key = { key: `key-${slip}`, firstSentAt: at, sentAt: at };
   act(() =>
     SendQueue.unanswered(

@@ -14,10 +14,11 @@ import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
 import { SoundUtil } from '../core/utils/sound';
 import { createCurrentOrderStore, initialCurrentOrderState } from '../models/current_order_store';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
 import { initialReturnFormFields } from '../models/return_form';
 import { AppNavigator } from '../routes/navigator';
 import { AuthService } from '../services/auth_service';
+import { testLine } from '../testing/order_lines';
 import { screenUser } from '../testing/screens';
 import { orderLossLine } from './main_page';
 import { formLossLine } from './return/registration/saved_return_form';
@@ -232,17 +233,7 @@ describe('logout', () => {
   it('names what it deletes: the open order with its progress, the form, the sounds', async () => {
     const store = createCurrentOrderStore({
       ...initialCurrentOrderState,
-      order: new Order('4512345678', '山田', '東京', [
-        new Item({
-          recId: 1n,
-          orderId: 1n,
-          goodsId: 1n,
-          goodsSn: '4901',
-          goodsName: '緑茶',
-          spu: '',
-          goodsNum: 5n,
-        }),
-      ]),
+      order: new Order('4512345678', '山田', '東京', [testLine({ goodsNum: 5n })]),
     });
     for (const at of [0, 2000, 4000]) store.scan('4901', at);
     const stops = [

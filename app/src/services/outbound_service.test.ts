@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/app_error';
 import { Api } from '../core/http/api';
-import { Item, JsonTypeError, Order } from '../models/order';
+import { type Item, JsonTypeError, Order } from '../models/order';
 import { judgeCode } from '../models/scan_rules';
 import { failure, setupApiTestServer } from '../testing/api_server';
 import { json, type TestServer } from '../testing/http_server';
+import { testLine } from '../testing/order_lines';
 import { failureText, OutboundService } from './outbound_service';
 
 const api = setupApiTestServer();
@@ -70,15 +71,7 @@ describe('OutboundService.getOrder', () => {
 });
 
 function line(goodsSn: string, goodsNum: bigint, pickedQty = 0n, spu = ''): Item {
-  const item = new Item({
-    recId: 1n,
-    orderId: 1n,
-    goodsId: 1n,
-    goodsSn,
-    goodsName: `名${goodsSn}`,
-    spu,
-    goodsNum,
-  });
+  const item = testLine({ goodsSn, goodsName: `名${goodsSn}`, spu, goodsNum });
   item.pickedQty = pickedQty;
   return item;
 }
@@ -127,14 +120,12 @@ describe('OutboundService.validate', () => {
 describe('OutboundService.submit', () => {
   const order = () =>
     new Order('T-9', '', '', [
-      new Item({
+      testLine({
         recId: 9007199254740993n,
         orderId: 2n,
         goodsId: 3n,
         goodsSn: 'A',
         goodsName: '茶',
-        spu: '',
-        goodsNum: 1n,
       }),
     ]);
 

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idbKeyValueStore } from '../core/platform/kv_store';
 import { session } from '../core/session/session';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
-import { Item, Order } from '../models/order';
+import { Order } from '../models/order';
 import { createReturnFormStore } from '../models/return_form';
 import { setupApiTestServer } from '../testing/api_server';
 import { gated, json, type TestServer } from '../testing/http_server';
+import { testLine } from '../testing/order_lines';
 import { received } from '../testing/return_store_screen';
 import { useNodeMultipart } from '../testing/screens';
 import { submitCurrentOrder } from './outbound_submission';
@@ -33,15 +34,7 @@ async function advance(ms: number) {
 
 const order = () =>
   new Order('P-001', '山田', '東京', [
-    new Item({
-      recId: 9007199254740993n,
-      orderId: 2n,
-      goodsId: 3n,
-      goodsSn: '4901',
-      goodsName: '茶',
-      spu: '',
-      goodsNum: 1n,
-    }),
+    testLine({ recId: 9007199254740993n, orderId: 2n, goodsId: 3n, goodsName: '茶' }),
   ]);
 
 function finishedOrder(): CurrentOrderStore {

@@ -132,6 +132,27 @@ export const migrations: Migration[] = [
       CREATE INDEX idempotency_keys_user_created ON idempotency_keys(user_id, created_at);
     `,
   },
+  {
+    name: '007_device_tokens',
+    sql: `
+      -- A handheld's proof that it signed in before: only a digest of its random token is kept.
+      -- device_id stays the same when a sign-in replaces the token; created_at starts its 180 days.
+      CREATE TABLE device_tokens (
+        token_hash TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX device_tokens_user_created ON device_tokens(user_id, created_at);
+      -- The handheld a bearer token was given to: its lists and its keys an hour are counted by it.
+      ALTER TABLE auth_tokens ADD COLUMN device_id TEXT;
+      CREATE INDEX auth_tokens_user_created ON auth_tokens(user_id, created_at);
+      -- The handheld that started a key (NULL for keys stored before: they count for the account).
+      ALTER TABLE idempotency_keys ADD COLUMN device_id TEXT;
+      CREATE INDEX idempotency_keys_device_created
+        ON idempotency_keys(user_id, device_id, created_at);
+    `,
+  },
 ];
 
 /** Runs the steps not yet recorded, each in its own transaction; returns their names. */

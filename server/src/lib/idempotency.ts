@@ -52,8 +52,8 @@ export type CrashPoint = (typeof CRASH_POINTS)[number];
 /**
  * Runs a state-changing handler at most once per Idempotency-Key of the signed-in user. The
  * same key with the same content gets the stored reply again and runs nothing; with other
- * content it is refused with 422; while the first request runs, a second one gets 409; a user
- * starting more keys an hour than allowed gets 429. A request without the header runs as it
+ * content it is refused with 422; while the first request runs, a second one gets 409; a
+ * handheld (or an account) starting more keys an hour than allowed gets 429. A request without the header runs as it
  * is. The handler writes its effect through `commit`, which stores the reply in the same
  * transaction; a reply made without it (a refusal that changed nothing) is stored afterwards.
  * Refusals thrown by the handler and server faults store nothing, so a retry runs again.
@@ -77,7 +77,14 @@ export async function idempotent<T>(
   }
   const route = `${request.method} ${request.routeOptions.url ?? ''}`;
   const { userId } = request;
-  const claim = keys.claim({ userId, key: header, route, fingerprint: fingerprint(), now: now() });
+  const claim = keys.claim({
+    userId,
+    device: request.device,
+    key: header,
+    route,
+    fingerprint: fingerprint(),
+    now: now(),
+  });
   switch (claim.kind) {
     case 'mismatch':
       throw new IdempotencyRefusal(422, IDEMPOTENCY_MESSAGES.otherContent);
@@ -85,7 +92,7 @@ export async function idempotent<T>(
       throw new IdempotencyRefusal(409, IDEMPOTENCY_MESSAGES.inProgress);
     case 'overLimit':
       reply.header('retry-after', String(Math.max(1, Math.ceil(claim.retryAfterMs / 1000))));
-      throw new IdempotencyRefusal(429, IDEMPOTENCY_MESSAGES.overLimit(keys.keysPerHour));
+      throw new IdempotencyRefusal(429, IDEMPOTENCY_MESSAGES.overLimit(claim.perHour));
     case 'replay':
       // The stored text as it was first sent.
       return reply

@@ -11,7 +11,10 @@
  *   addresses; a right password gives its share back. Handhelds with a device token for the
  *   account do not draw on it: an attack on the account does not keep its owner out.
  * - Attempts without a device token have a cap in flight per address, so one address cannot
- *   hold the whole queue of checks.
+ *   hold the whole queue of checks. Beyond it an address that has not been failing waits its
+ *   turn in a bounded line (a shift signing in at once); one that has been failing is refused.
+ * - An address that has neither failed nor been refused lately is quiet: its attempts may take
+ *   a lane of their own, which a flood from other (failing) addresses does not fill.
  */
 export interface SigninGuardOptions {
   now?: () => number;
@@ -25,6 +28,8 @@ export interface SigninGuardOptions {
   accountBurst?: number;
   /** Attempts without a device token in flight per address. */
   addressMaxInFlight?: number;
+  /** Attempts of an address that has not been failing waiting beyond those in flight. */
+  addressMaxWaiting?: number;
 }
 
 /** Who an attempt is: `device` is the id of a valid device token for the account. */
@@ -53,15 +58,45 @@ export interface SigninGuard {
   failed(keys: AttemptKeys, wait: (ms: number) => Promise<unknown>): Promise<void>;
   /** A right password: the device's own mistakes on the account are forgiven. */
   succeeded(keys: AttemptKeys): void;
-  /** Failures of one device token lately; past a few it proves nothing any more. */
-  deviceFailures(device: string): number;
+  /** An attempt of this address was refused (429): it is not quiet for the window. */
+  refused(address: string): void;
+  /**
+   * Failures of one device lately, and its attempts in flight (being checked, held back or
+   * waiting): past a few together it proves nothing any more, however many are sent at once.
+   */
+  deviceLoad(device: string): { failures: number; inFlight: number };
+  /** Neither a failure nor a refusal from this address within the window. */
+  addressQuiet(address: string): boolean;
 }
 
 /** Longest hold of a wrong-password answer: well inside the handheld's 10 s wait. */
 export const MAX_FAILURE_DELAY_MS = 8000;
 
-/** Failures after which a device token no longer gets the device lane (for the window). */
+/** Failures (and attempts in flight) after which a device token no longer gets the device lane. */
 export const DEVICE_MAX_FAILURES = 5;
+
+/** Failures of an address after which its attempts beyond those in flight are refused. */
+export const ADDRESS_FAILING = 10;
+
+/**
+ * The key of a client address: an IPv6 client is its /64 (one network hands out a whole
+ * /64 to each of its hosts), an IPv4-mapped one its IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (g.replace(/^0+(?=.)/, '') || '0').toLowerCase())
+    .join(':')}::/64`;
+}
 
 const exponential = (free: number) => (n: number) =>
   n <= free ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 1000 * 2 ** (n - free - 1));
@@ -106,6 +141,7 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
   const perMinute = options.accountChecksPerMinute ?? 10;
   const burst = options.accountBurst ?? 5;
   const addressMax = options.addressMaxInFlight ?? 100;
+  const addressMaxWaiting = options.addressMaxWaiting ?? 1000;
   const states: Record<Kind, Map<string, KeyState>> = {
     pair: new Map(),
     account: new Map(),
@@ -113,7 +149,13 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
     device: new Map(),
   };
   const budgets = new Map<string, Budget>();
-  const addressInFlight = new Map<string, number>();
+  const addressLines = new Map<string, { inFlight: number; waiting: (() => void)[] }>();
+  // Address → when one of its attempts was last refused (in order of that time).
+  const refusals = new Map<string, number>();
+
+  /** Failures of a key within the window, without remembering a key not seen yet. */
+  const failuresOf = (kind: Kind, key: string) =>
+    states[kind].has(key) ? state(kind, key).failures.length : 0;
 
   function state(kind: Kind, key: string): KeyState {
     const map = states[kind];
@@ -165,18 +207,31 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
   return {
     async admit(keys) {
       const trusted = keys.device !== undefined;
+      let line = addressLines.get(keys.address);
       if (!trusted) {
-        const inFlight = addressInFlight.get(keys.address) ?? 0;
-        if (inFlight >= addressMax) {
-          return { admitted: false, retryAfterMs: 1000, reason: 'address' };
+        if (!line) {
+          line = { inFlight: 0, waiting: [] };
+          addressLines.set(keys.address, line);
         }
-        addressInFlight.set(keys.address, inFlight + 1);
+        if (line.inFlight >= addressMax) {
+          // Many at once is no fault: a quiet address waits; a failing one is refused.
+          const failing = failuresOf('address', keys.address) >= ADDRESS_FAILING;
+          if (failing || line.waiting.length >= addressMaxWaiting) {
+            return { admitted: false, retryAfterMs: 1000, reason: 'address' };
+          }
+          const own = line;
+          // Resolved by a leaving attempt that hands over its place.
+          await new Promise<void>((resolve) => own.waiting.push(resolve));
+        } else {
+          line.inFlight++;
+        }
       }
       const leaveAddress = () => {
-        if (trusted) return;
-        const n = (addressInFlight.get(keys.address) ?? 1) - 1;
-        if (n <= 0) addressInFlight.delete(keys.address);
-        else addressInFlight.set(keys.address, n);
+        if (trusted || !line) return;
+        const next = line.waiting.shift();
+        if (next) return next();
+        line.inFlight--;
+        if (line.inFlight === 0) addressLines.delete(keys.address);
       };
       const [kind, key] = lane(keys);
       const slot = state(kind, key);
@@ -237,8 +292,20 @@ export function createSigninGuard(options: SigninGuardOptions = {}): SigninGuard
       state('pair', `${keys.address}\n${keys.account}`).failures.length = 0;
       refund.add(s);
     },
-    deviceFailures(device) {
-      return states.device.get(device) ? state('device', device).failures.length : 0;
+    refused(address) {
+      refusals.delete(address);
+      refusals.set(address, now());
+      if (refusals.size > maxKeys) refusals.delete(refusals.keys().next().value!);
+    },
+    deviceLoad(device) {
+      if (!states.device.has(device)) return { failures: 0, inFlight: 0 };
+      const s = state('device', device);
+      return { failures: s.failures.length, inFlight: s.active + s.waiting.length };
+    },
+    addressQuiet(address) {
+      const refusedAt = refusals.get(address);
+      if (refusedAt !== undefined && refusedAt > now() - windowMs) return false;
+      return failuresOf('address', address) === 0;
     },
   };
 }

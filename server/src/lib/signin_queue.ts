@@ -9,6 +9,12 @@ export interface CheckQueueOptions {
   concurrency: number;
   /** Longest estimated wait accepted. */
   maxWaitMs: number;
+  /**
+   * Longest wait accepted for a key with no check in the queue yet (`maxWaitMs` unless given):
+   * a lane that many new keys could fill at once takes only a short while of them, while a
+   * key already in it may line up its burst behind its first check.
+   */
+  newKeyMaxWaitMs?: number;
   /** Cost of one check assumed until some have been timed. */
   initialCostMs?: number;
   now?: () => number;
@@ -27,6 +33,8 @@ interface Entry {
 export interface CheckQueue {
   /** Runs `task` in its turn; throws QueueFull when the wait would be too long. */
   run<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /** Whether a check of `key` queued now would be run within the longest wait. */
+  accepts(key: string): boolean;
   /** Checks waiting (not running). */
   readonly waiting: number;
   /** The current estimate of one check's cost. */
@@ -35,6 +43,9 @@ export interface CheckQueue {
 
 export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
   const { concurrency, maxWaitMs } = options;
+  const newKeyMaxWaitMs = options.newKeyMaxWaitMs ?? maxWaitMs;
+  // Checks per key in the queue, waiting or running.
+  const present = new Map<string, number>();
   const now = options.now ?? (() => performance.now());
   // Per key, in the order keys take their turns: the front key goes next, then moves last.
   const queues = new Map<string, Entry[]>();
@@ -64,7 +75,17 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
     return count;
   }
 
+  // A check that finds a free place starts at once, however slow checks have lately been.
+  const estimate = (key: string) => {
+    const before = ahead(key);
+    return before < concurrency ? 0 : (Math.floor(before / concurrency) + 1) * costMs;
+  };
+  const limitOf = (key: string) => (present.has(key) ? maxWaitMs : newKeyMaxWaitMs);
+
   return {
+    accepts(key) {
+      return estimate(key) <= limitOf(key);
+    },
     get waiting() {
       return waiting;
     },
@@ -72,10 +93,17 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
       return costMs;
     },
     run(key, task) {
-      const estimate = (Math.floor(ahead(key) / concurrency) + 1) * costMs;
-      if (estimate > maxWaitMs) {
-        return Promise.reject(new QueueFull(Math.max(1000, estimate - maxWaitMs)));
+      const wait = estimate(key);
+      const limit = limitOf(key);
+      if (wait > limit) {
+        return Promise.reject(new QueueFull(Math.max(1000, wait - limit)));
       }
+      present.set(key, (present.get(key) ?? 0) + 1);
+      const leave = () => {
+        const n = (present.get(key) ?? 1) - 1;
+        if (n > 0) present.set(key, n);
+        else present.delete(key);
+      };
       return new Promise((resolve, reject) => {
         const entry: Entry = {
           start: () => {
@@ -86,6 +114,7 @@ export function createCheckQueue(options: CheckQueueOptions): CheckQueue {
                 // A moving average: the machine's load changes what a check costs.
                 costMs = costMs * 0.8 + (now() - began) * 0.2;
                 running--;
+                leave();
                 next();
               });
           },

@@ -11,6 +11,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the auth hook on every protected route. */
     userId: number;
+    /**
+     * The signed-in handheld, as the checked token says (never the header's spelling): its
+     * device id, or the token's digest for a sign-in without one. Limits per device key on it.
+     */
+    device: string;
   }
 }
 
@@ -21,13 +26,15 @@ export function createAuthHook(tokens: TokenRepository, now: () => number) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.routeOptions.config.auth === false) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const userId = match ? tokens.findUserId(hashToken(match[1]!), now()) : undefined;
-    if (userId === undefined) {
+    const tokenHash = match ? hashToken(match[1]!) : undefined;
+    const signedIn = tokenHash ? tokens.find(tokenHash, now()) : undefined;
+    if (!signedIn || !tokenHash) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
         .send({ message: UNAUTHORIZED_MESSAGE });
     }
-    request.userId = userId;
+    request.userId = signedIn.userId;
+    request.device = signedIn.deviceId ?? tokenHash;
   };
 }

@@ -83,18 +83,25 @@ export const returnListRoute: FastifyPluginAsyncTypebox<ReturnListOptions> = asy
 ) => {
   const { returns, timeZone } = options;
   const listCache = createReplyCache();
-  // Lists of one bearer token beyond two at once wait their turn: a device asking for many
-  // wide ranges at once (each a list of its own) delays only itself.
-  const turns = createTurns(2);
+  // Lists of one handheld beyond two at once wait their turn, and of one account beyond eight:
+  // a device asking for many wide ranges at once (each a list of its own), under any spelling
+  // of its token or with more sign-ins, delays only itself and its account.
+  const deviceTurns = createTurns(2);
+  const accountTurns = createTurns(8);
 
   app.get('/return/pdalist', { schema: endpoints.returnList.schema }, async (request, reply) => {
     const filter = listFilterOf(request.query, timeZone);
     if (typeof filter === 'string') return { code: 1 as const, msg: filter };
-    const release = await turns.enter(request.headers.authorization ?? '');
+    const leaveDevice = await deviceTurns.enter(`${request.userId}:${request.device}`);
     try {
-      return await answer(filter, request, reply);
+      const leaveAccount = await accountTurns.enter(String(request.userId));
+      try {
+        return await answer(filter, request, reply);
+      } finally {
+        leaveAccount();
+      }
     } finally {
-      release();
+      leaveDevice();
     }
   });
 

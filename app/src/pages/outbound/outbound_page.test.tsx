@@ -6,10 +6,11 @@ import { handScan } from '../../core/scan/scan_target';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { SoundUtil } from '../../core/utils/sound';
 import { createCurrentOrderStore } from '../../models/current_order_store';
-import { Item, Order } from '../../models/order';
+import { type Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
+import { testLine } from '../../testing/order_lines';
 import { platformFakes, soundsPlayed } from '../../testing/platform_fakes';
 import { screenUser } from '../../testing/screens';
 import { colors } from './outbound_logic';
@@ -46,8 +47,7 @@ afterEach(() => {
 });
 
 function line(goodsSn: string, goodsName: string, goodsNum: number, spu = ''): Item {
-  return new Item({
-    recId: 1n,
+  return testLine({
     orderId: 10n,
     goodsId: 100n,
     goodsSn,

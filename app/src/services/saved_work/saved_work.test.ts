@@ -4,8 +4,9 @@ import { registerPreferences } from '../../core/platform/preferences';
 import { fakePreferences } from '../../core/platform/preferences/fake';
 import { Storage } from '../../core/storage/storage';
 import { createCurrentOrderStore, currentOrderStore } from '../../models/current_order_store';
-import { Item, Order } from '../../models/order';
+import { Order } from '../../models/order';
 import { createReturnFormStore } from '../../models/return_form';
+import { testLine } from '../../testing/order_lines';
 import { savedWorkSettled } from './keeper';
 import { ownerOf } from './owner';
 import { SavedForms } from './saved_form';
@@ -20,22 +21,13 @@ const sent = { key: 'key-1', firstSentAt: Date.now() - 1_000, sentAt: Date.now()
 
 const order = () =>
   new Order('4512345678', '山田', '東京', [
-    new Item({
-      recId: big,
-      orderId: 9007199254740993n,
-      goodsId: -big - 1n,
-      goodsSn: '4901',
-      goodsName: '緑茶',
-      spu: '',
-      goodsNum: 2n,
-    }),
-    new Item({
+    testLine({ recId: big, orderId: 9007199254740993n, goodsId: -big - 1n, goodsNum: 2n }),
+    testLine({
       recId: 2n,
       orderId: 10n,
       goodsId: 100n,
       goodsSn: '4902',
       goodsName: '水',
-      spu: '',
       goodsNum: 3n,
     }),
   ]);
