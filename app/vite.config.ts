@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseUrl } from './build/api_base_url.ts';
+import { leanMui } from './build/lean_mui.ts';
 import { precompress } from './build/precompress.ts';
 import { prerender } from './build/prerender.ts';
 
@@ -16,6 +17,7 @@ const define = { __API_BASE_URL__: JSON.stringify(apiBaseUrl(process.env.API_BAS
 export default defineConfig({
   plugins: [
     react(),
+    leanMui(),
     prerender(import.meta.dirname, define),
     VitePWA({
       // A new version waits until the app says taking it costs nothing (core/app_update.ts);

@@ -3,8 +3,8 @@
 // runs each bench (e2e/bench/*.bench.ts), then stops the server.
 //
 //   npm run bench                   every bench
-//   npm run bench -- camera scan    only the benches named (decode, frames, camera, scan, js,
-//                                   lighthouse, returns, server, startup)
+//   npm run bench -- camera scan    only the benches named (decode, frames, camera, photos, scan,
+//                                   js, lighthouse, returns, server, startup)
 //
 // Budgets are printed beside the figures with "within" or "over"; the exit code says only
 // whether every bench ran.
@@ -22,6 +22,11 @@ const benches = [
   { name: 'decode', file: 'e2e/bench/decode.bench.ts', title: 'decode (Node, per frame)' },
   { name: 'frames', file: 'e2e/bench/hard_frames.bench.ts', title: 'hard frames (Node)' },
   { name: 'camera', file: 'e2e/bench/camera.bench.ts', title: 'camera on → first code' },
+  {
+    name: 'photos',
+    file: 'e2e/bench/camera_photos.bench.ts',
+    title: 'camera photos (decoder worker)',
+  },
   { name: 'scan', file: 'e2e/bench/scan_paint.bench.ts', title: 'scan → paint, 1,000 lines' },
   { name: 'js', file: 'e2e/bench/initial_js.bench.ts', title: 'initial JavaScript' },
   // Serves the build before and after from servers of its own.

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = path.join(root, 'node_modules', '.bin', 'tsc');
-const projects = ['common', 'app', 'app/tsconfig.test.json', 'server', 'e2e'];
+const projects = ['common', 'app', 'app/tsconfig.test.json', 'server', 'e2e', 'testing'];
 
 let failed = 0;
 for (const project of projects) {

@@ -18,9 +18,14 @@ export async function main(): Promise<void> {
   // As a transition: the work is cut into short tasks, so the page stays responsive meanwhile.
   if (root.firstElementChild) startTransition(() => void hydrateRoot(root, <AppRoot />));
   else createRoot(root).render(<AppRoot />);
-  void registerServiceWorker().catch((error: unknown) =>
-    console.log(`service worker: ${String(error)}`),
-  );
+  // After the page has loaded: the worker's script and its precache download must not compete
+  // with the first screen's own files.
+  const register = () =>
+    void registerServiceWorker().catch((error: unknown) =>
+      console.log(`service worker: ${String(error)}`),
+    );
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 async function lockPortrait(): Promise<void> {

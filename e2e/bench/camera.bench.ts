@@ -16,9 +16,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { emptyScenes, random } from '@wms/testing/scenes';
 import {
   DECODER_WORKER,
-  WHOLE_PICTURE_WORKER,
+  EARLIER_READER_WORKER,
 } from '../../app/src/core/platform/camera/worker_names';
 import { codabarText, demoOrder, demoSlips } from '../../server/src/db/demo_data';
 import {
@@ -28,7 +29,6 @@ import {
   writeGreyVideo,
 } from '../testing/barcode_video';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
-import { emptyScenes, random } from '../testing/hard_frames';
 import { lineRow, openOrder, tabPanel } from '../testing/screens';
 import {
   type ApiCall,
@@ -110,14 +110,11 @@ async function signInDiscardingWork(page: Page): Promise<void> {
 type Pipeline = 'before' | 'after';
 
 /** Init script: the decoder worker created under the name that makes it read as before. */
-function wholePictureWorker(names: { decoder: string; wholePicture: string }): void {
+function earlierWorker(names: { decoder: string; earlier: string }): void {
   const Native = window.Worker;
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
-      super(
-        url,
-        options?.name === names.decoder ? { ...options, name: names.wholePicture } : options,
-      );
+      super(url, options?.name === names.decoder ? { ...options, name: names.earlier } : options);
     }
   };
 }
@@ -126,9 +123,9 @@ function wholePictureWorker(names: { decoder: string; wholePicture: string }): v
 async function preparedPage(session: Session, pipeline: Pipeline, variant?: Variant) {
   const page = await session.context.newPage();
   if (pipeline === 'before') {
-    await page.addInitScript(wholePictureWorker, {
+    await page.addInitScript(earlierWorker, {
       decoder: DECODER_WORKER,
-      wholePicture: WHOLE_PICTURE_WORKER,
+      earlier: EARLIER_READER_WORKER,
     });
   }
   if (variant && variant.workerFactor > 1)

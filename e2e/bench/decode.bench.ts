@@ -7,7 +7,7 @@
 //
 // Prints median and p95 milliseconds per frame, whether the frame's code was read, and the
 // ratio library / wasm. Absolute times depend on the machine; the ratios are what to compare.
-import '../testing/node_image_shims';
+import '@wms/testing/image_shims';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {

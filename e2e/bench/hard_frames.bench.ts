@@ -1,7 +1,11 @@
-// Hard camera frames, Node only: the client's frame reader before (the whole-picture strategies,
-// one per picture) against after (likely code regions first, then the turn of strategies), on
-// generated scenes (e2e/testing/hard_frames.ts), each seen in up to 3 successive pictures (new
-// sensor noise each) as a new camera session:
+// Hard camera frames, Node only: the client's frame reader before (as it was before soft codes
+// were read) against after (with the soft-focus read: the whole picture small and sharpened), on
+// real phone photos (testing/camera_photos/) and generated scenes (testing/src/scenes.ts), each
+// seen in up to 3 successive pictures (new sensor noise each) as a new camera session:
+// - the camera photos: each drawn enlarged on a white 1280 x 720 (and 1920 x 1080) picture as
+//   the browser draws it and carried as a video frame, one still picture that every strategy of
+//   the turn gets once; beside zxing-wasm on each photo at its own size;
+// - the enlarged scenes: small soft photos of labels enlarged 2 to 4 times with smoothing;
 // - the hard scenes: codes of every format the app reads under blur, tilt, perspective, low
 //   contrast, glare, noise and small modules, at 1920 x 1080;
 // - the label-photo scenes: a small label on a large white or bright field anywhere in the
@@ -9,19 +13,15 @@
 //   uneven light; at 1280 x 720 and 1920 x 1080, beside zxing-wasm on each photo at its own size;
 // - pictures with no code (print, text, stripes, shelves, shelf labels, white cartons, noise).
 //
-//   node_modules/.bin/tsx e2e/bench/hard_frames.bench.ts [hard scenes] [photo scenes] [empty]
-import '../testing/node_image_shims';
+//   node_modules/.bin/tsx e2e/bench/hard_frames.bench.ts [hard] [photo] [empty] [enlarged]
+import '@wms/testing/image_shims';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
-import {
-  FrameReader,
-  READ_FORMATS,
-  type ReadBarcodes,
-  wholePictureReader,
-} from '../../app/src/core/platform/camera/frame_reader';
+import { cameraPhotos } from '@wms/testing/camera_photos';
+import { framePhoto } from '@wms/testing/framing';
 import {
   emptyScenes,
+  enlargedScenes,
   type Frame,
   type HardScene,
   hardScenes,
@@ -29,12 +29,20 @@ import {
   photoScenes,
   pictureOf,
   regionOf,
-} from '../testing/hard_frames';
+} from '@wms/testing/scenes';
+import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import {
+  earlierReader,
+  FrameReader,
+  READ_FORMATS,
+  type ReadBarcodes,
+} from '../../app/src/core/platform/camera/frame_reader';
 import { type Figure, figureOf, runBench } from './harness';
 
 const hardCount = Number(process.argv[2] ?? 210);
 const photoCount = Number(process.argv[3] ?? 72);
 const emptyCount = Number(process.argv[4] ?? 80);
+const enlargedCount = Number(process.argv[5] ?? 96);
 /** Pictures of one scene a decoder gets, about 0.8 s of aiming at 250 ms per report. */
 const TRIES = 3;
 const SIZES = [
@@ -50,7 +58,7 @@ async function wasmBinary(): Promise<ArrayBuffer> {
 
 const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
 const pipelines = {
-  before: () => wholePictureReader(read),
+  before: () => earlierReader(read),
   after: () => new FrameReader(read),
 };
 type Name = keyof typeof pipelines;
@@ -81,12 +89,18 @@ interface Run {
   ms: number[];
 }
 
-/** A new session of the pipeline on up to TRIES pictures of the scene. */
-async function session(name: Name, scene: HardScene, width: number, height: number) {
+/** A new session of the pipeline on up to TRIES pictures of the scene (or on `given`). */
+async function session(
+  name: Name,
+  scene: Pick<HardScene, 'name' | 'text'> & Partial<HardScene>,
+  width: number,
+  height: number,
+  given?: Frame[],
+) {
   const reader = pipelines[name]();
   const run: Run = { readAt: 0, misreads: [], ms: [] };
-  const frames = scene.frames(TRIES, width, height);
-  for (let i = 0; i < TRIES; i++) {
+  const frames = given ?? scene.frames!(TRIES, width, height);
+  for (let i = 0; i < frames.length; i++) {
     const picture = timedPicture(frames[i]!);
     const t = performance.now();
     const texts = (await reader.decode(picture)).map((c) => c.rawValue ?? '');
@@ -200,6 +214,74 @@ await runBench(async () => {
           : undefined,
     });
   }
+
+  const readsOwnSize = async (photo: Frame, text: string) => {
+    const own = regionOf(photo, 0, 0, photo.width, photo.height, photo.width, photo.height);
+    return (await read(own, ownOptions)).some((r) => r.isValid && r.text === text);
+  };
+  const rate = (count: number, of: number) => `${count} of ${of} (${share(count, of)})`;
+
+  // The real phone photos, framed as the camera measure frames them: one still picture, which
+  // each strategy of the turn gets once.
+  const photosSet = cameraPhotos();
+  const still = { own: 0, before: [0, 0], after: [0, 0] };
+  for (const { name: photoName, text, photo } of photosSet) {
+    if (await readsOwnSize(photo, text)) still.own++;
+    for (const [i, [width, height]] of SIZES.entries()) {
+      const picture = framePhoto(photo, width, height);
+      for (const name of ['before', 'after'] as const) {
+        const rounds = pipelines[name]().rounds;
+        const run = await session(
+          name,
+          { name: photoName, text },
+          width,
+          height,
+          Array(rounds).fill(picture),
+        );
+        codeMs[name].push(...run.ms);
+        misreads[name].push(...run.misreads);
+        if (run.readAt > 0) still[name][i]!++;
+      }
+    }
+  }
+  console.log(`  ${photosSet.length} camera photos (${elapsed()})`);
+  figures.push({
+    bench: 'hard frames',
+    figure: `${photosSet.length} camera photos on a white 1280 x 720 picture: own size / before / after`,
+    unit: '',
+    value: `${still.own} / ${still.before[0]} / ${still.after[0]}`,
+    budget: { limit: still.own, on: 'value', text: 'after ≥ zxing-wasm at own size' },
+    verdict: still.after[0]! >= still.own ? 'within' : 'over',
+    note: `read rate after ${rate(still.after[0]!, photosSet.length)}, before ${rate(still.before[0]!, photosSet.length)}, zxing-wasm on each photo at its own size ${rate(still.own, photosSet.length)}`,
+  });
+  figures.push({
+    bench: 'hard frames',
+    figure: '… on a 1920 x 1080 picture: own size / before / after',
+    unit: '',
+    value: `${still.own} / ${still.before[1]} / ${still.after[1]}`,
+  });
+
+  // Small soft photos enlarged 2 to 4 times with smoothing, at 1280 x 720.
+  const enlarged = await enlargedScenes(enlargedCount);
+  const soft = { own: 0, before: 0, after: 0 };
+  for (const scene of enlarged) {
+    if (await readsOwnSize(scene.photo, scene.text)) soft.own++;
+    for (const name of ['before', 'after'] as const) {
+      const run = await session(name, scene, 1280, 720);
+      codeMs[name].push(...run.ms);
+      misreads[name].push(...run.misreads);
+      if (run.readAt > 0) soft[name]++;
+    }
+  }
+  console.log(`  ${enlarged.length} enlarged scenes (${elapsed()})`);
+  figures.push({
+    bench: 'hard frames',
+    figure: `${enlarged.length} small photos enlarged 2-4x, 1280 x 720: own size / before / after within ${TRIES}`,
+    unit: '',
+    value: `${soft.own} / ${soft.before} / ${soft.after}`,
+    budget: { limit: soft.own, on: 'value', text: 'after ≥ zxing-wasm at own size' },
+    verdict: soft.after >= soft.own ? 'within' : 'over',
+  });
 
   // Pictures without a code: one session across them, as while aiming.
   const empties = emptyScenes(emptyCount, 3);

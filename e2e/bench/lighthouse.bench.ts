@@ -62,7 +62,11 @@ async function launchChromium(scratch: string) {
     ],
     { stdio: 'ignore' },
   );
-  const close = () => child.kill('SIGTERM');
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const close = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline && child.exitCode === null) {
     try {
@@ -72,7 +76,7 @@ async function launchChromium(scratch: string) {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  close();
+  await close();
   throw new Error(`Chromium did not open its DevTools port ${port}`);
 }
 
@@ -135,8 +139,7 @@ await runBench(async () => {
       }
     }
   } finally {
-    chromium.close();
-    await Promise.all([servers.before.close(), servers.after.close()]);
+    await Promise.all([chromium.close(), servers.before.close(), servers.after.close()]);
     rmSync(scratch, { recursive: true, force: true });
   }
 

@@ -1,9 +1,9 @@
 // zxing-wasm's reader in Node, for the decoder tests that feed it generated camera pictures.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { pictureOf } from '@wms/testing/scenes';
 import { expect } from 'vitest';
-import { pictureOf } from '../../../e2e/testing/hard_frames';
-import '../../../e2e/testing/node_image_shims';
+import '@wms/testing/image_shims';
 import type { DetectedCode } from '../core/platform/camera';
 import type { ReadBarcodes } from '../core/platform/camera/frame_reader';
 import type { PictureSource } from '../core/platform/camera/picture';

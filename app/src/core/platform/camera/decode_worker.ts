@@ -1,10 +1,10 @@
 // Decodes camera pictures off the main thread, so aiming never stutters the screen.
 import { drawRegion } from './canvas_picture';
-import { FrameReader, wholePictureReader } from './frame_reader';
+import { earlierReader, FrameReader } from './frame_reader';
 import type { PictureSource } from './picture';
 import { greyOf, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 import type { DetectedCode } from './types';
-import { WHOLE_PICTURE_WORKER } from './worker_names';
+import { EARLIER_READER_WORKER } from './worker_names';
 import { zxingReader } from './zxing_reader';
 
 /**
@@ -148,11 +148,10 @@ function thumbnailOf(thumb: ImageBitmap): Uint8Array {
 
 async function start(): Promise<void> {
   let reader: FrameReader;
-  const wholePicture = scope.name === WHOLE_PICTURE_WORKER;
   try {
     if (typeof OffscreenCanvas === 'undefined') throw new Error('no OffscreenCanvas in workers');
     const read = await zxingReader();
-    reader = wholePicture ? wholePictureReader(read) : new FrameReader(read);
+    reader = scope.name === EARLIER_READER_WORKER ? earlierReader(read) : new FrameReader(read);
   } catch (e) {
     scope.postMessage({ type: 'failed', error: String(e) });
     return;
@@ -181,7 +180,7 @@ async function start(): Promise<void> {
         scope.postMessage({
           type: 'result',
           id: data.id,
-          codes: wholePicture ? codes : watch.decoded(codes, performance.now()),
+          codes: watch.decoded(codes, performance.now()),
         });
       } finally {
         bitmap.close();
@@ -192,8 +191,7 @@ async function start(): Promise<void> {
       source.close();
     }
   };
-  // The whole-picture reader decodes every picture, as it did before thumbnails.
-  scope.postMessage({ type: 'ready', looks: !wholePicture });
+  scope.postMessage({ type: 'ready', looks: true });
 }
 
 void start();

@@ -1,16 +1,18 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib';
+import { emptyScenes, hardScenes, pictureOf } from '@wms/testing/scenes';
 import bwipjs from 'bwip-js/node';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { emptyScenes, hardScenes, pictureOf } from '../../../../../e2e/testing/hard_frames';
 import { nodeZxingReader, wasmBytes } from '../../../testing/zxing_node';
 import {
+  EVERY_PICTURE,
   FrameReader,
   LIKELY_CODES,
   READ_STRATEGIES,
   type ReadBarcodes,
-  wholePictureReader,
+  type ReadStrategy,
+  SOFT_FOCUS,
 } from './frame_reader';
 import { zxingReader } from './zxing_reader';
 
@@ -128,15 +130,17 @@ describe('FrameReader on zxing-wasm', () => {
 
 describe('FrameReader strategies', () => {
   /** A reader whose results come from a script, noting the strategy each read belonged to. */
-  function scripted(found: boolean[], strategies = READ_STRATEGIES) {
+  function scripted(found: boolean[], strategies = READ_STRATEGIES, first = EVERY_PICTURE) {
     const used: string[] = [];
     let call = 0;
-    const all = [LIKELY_CODES, ...strategies];
+    const all = [...first, ...strategies];
     const read: ReadBarcodes = async (_image, options) => {
       used.push(all.find((s) => s.options === options)!.name);
-      return found[call++] ? [{ isValid: true, text: 'X', format: 'EAN13' } as never] : [];
+      return found[call++]
+        ? [{ isValid: true, text: 'X', format: 'EAN13', lineCount: 20 } as never]
+        : [];
     };
-    return { reader: new FrameReader(read, strategies), used };
+    return { reader: new FrameReader(read, strategies, first), used };
   }
   const blank = {
     width: 1280,
@@ -148,12 +152,14 @@ describe('FrameReader strategies', () => {
     }),
   };
 
-  it('takes the strategies in turn while nothing is read, one per picture without a likely code', async () => {
+  it('reads soft focus in every picture and takes the strategies in turn while nothing is read', async () => {
     const { reader, used } = scripted([]);
     for (let i = 0; i <= READ_STRATEGIES.length; i++) await reader.decode(blank);
-    // A strategy of likely regions has nothing to read in a blank picture.
-    const names = READ_STRATEGIES.filter((s) => !s.usesLikely).map((s) => s.name);
-    expect(used).toEqual([...names, names[0]]);
+    // The likely regions have nothing to read in a blank picture; the others read each of their
+    // areas.
+    const readsOf = (s: ReadStrategy) => s.areas(1280, 720, []).map(() => s.name);
+    const turn = [...READ_STRATEGIES, READ_STRATEGIES[0]!];
+    expect(used).toEqual(turn.flatMap((s) => [...readsOf(SOFT_FOCUS), ...readsOf(s)]));
   });
 
   it('reads the likely code first, then one strategy of the turn, and keeps what read', async () => {
@@ -161,29 +167,57 @@ describe('FrameReader strategies', () => {
     const picture = pictureOf(scene!.frames(1, 1280, 720)[0]!);
     // Picture 1: the likely code and the whole picture miss; picture 2: the likely code misses,
     // the fixed threshold reads; picture 3: the fixed threshold is tried first and reads.
-    const { reader, used } = scripted([false, false, false, true, true]);
+    const turn = ['whole picture', 'whole picture, fixed threshold'].map(
+      (name) => READ_STRATEGIES.find((s) => s.name === name)!,
+    );
+    const { reader, used } = scripted([false, false, false, true, true], turn, [LIKELY_CODES]);
     for (let i = 0; i < 3; i++) await reader.decode(picture);
-    const [whole, fixed] = READ_STRATEGIES.map((s) => s.name);
+    const [whole, fixed] = turn.map((s) => s.name);
     expect(used).toEqual([LIKELY_CODES.name, whole, LIKELY_CODES.name, fixed, fixed]);
   });
 
-  it('the whole-picture reader of before reads one strategy per picture and looks for no likely code', async () => {
-    const regions: number[][] = [];
-    const reader = wholePictureReader(async () => []);
-    const picture = {
-      ...blank,
-      width: 1920,
-      height: 1080,
-      region: (...r: number[]) => {
-        regions.push(r.slice(0, 6));
-        return { data: new Uint8ClampedArray(0), width: 0, height: 0 };
+  /** A read result of `text` whose corners span x0..x1 and y0..y1, found on `lines` lines. */
+  const result = (text: string, lines: number, [x0, x1, y0, y1]: number[]) =>
+    ({
+      isValid: true,
+      text,
+      format: 'EAN13',
+      lineCount: lines,
+      orientation: 0,
+      position: {
+        topLeft: { x: x0, y: y0 },
+        topRight: { x: x1, y: y0 },
+        bottomLeft: { x: x0, y: y1 },
+        bottomRight: { x: x1, y: y1 },
       },
+    }) as never;
+
+  it('counts a code of the soft-focus read only when both sizes read the same text', async () => {
+    const reader = (texts: string[]) => {
+      let call = 0;
+      return new FrameReader(
+        async () => [result(texts[call++]!, 10, [0, 100, 0, 50])],
+        [SOFT_FOCUS],
+        [],
+      );
     };
-    for (let i = 0; i < 3; i++) await reader.decode(picture);
-    expect(regions).toEqual([
-      [0, 0, 1920, 1080, 1920, 1080],
-      [0, 0, 1920, 1080, 1920, 1080],
-      [480, 270, 960, 540, 1920, 1080],
+    expect(await reader(['4901234567894', '4901234567801']).decode(blank)).toEqual([]);
+    expect(await reader(['4901234567894', '4901234567894']).decode(blank)).toEqual([
+      { rawValue: '4901234567894', format: 'ean_13' },
     ]);
+  });
+
+  it.each([
+    { name: 'a few lines across the same bars as a strong read', weak: [5, 95, 0, 8], kept: 1 },
+    { name: 'another code beside it', weak: [300, 400, 0, 50], kept: 2 },
+  ])('drops a different text found on $name only when it shadows it', async ({ weak, kept }) => {
+    const reader = new FrameReader(
+      async () => [result('4901234567894', 60, [0, 100, 10, 60]), result('4901234567801', 4, weak)],
+      [READ_STRATEGIES[0]!],
+      [],
+    );
+    expect((await reader.decode(blank)).map((c) => c.rawValue)).toEqual(
+      ['4901234567894', '4901234567801'].slice(0, kept),
+    );
   });
 });

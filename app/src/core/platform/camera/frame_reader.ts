@@ -1,6 +1,7 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { type CodeRegion, findCodeRegions } from './code_regions';
 import type { PictureSource, Pixels } from './picture';
+import { sharpened } from './sharpen';
 import type { DetectedCode } from './types';
 
 /** The codes our slips, goods and forms carry, as zxing-wasm names them. */
@@ -36,6 +37,13 @@ export interface ReadStrategy {
   areas(width: number, height: number, likely: readonly CodeRegion[]): Area[];
   /** Whether `areas` looks at the likely regions (they are searched only when needed). */
   usesLikely?: boolean;
+  /** Edges steepened before reading: `amount` times a pixel's distance from its mean around. */
+  sharpen?: { amount: number; radius: number };
+  /**
+   * How many of the areas must read the same text for it to count (reads of pictures worked on
+   * this hard now and then get a digit wrong, seldom the same one twice); else one is enough.
+   */
+  agreeing?: number;
   options: ReaderOptions;
 }
 
@@ -124,14 +132,39 @@ export const LIKELY_CODES: ReadStrategy = {
   options: { ...base, tryDownscale: false, tryRotate: false, tryInvert: false },
 };
 
+/** The whole picture scaled to `width` pixels across, its aspect kept. */
+const wholeAt = (w: number, h: number, width: number): Area => ({
+  ...whole(w, h),
+  dw: Math.min(w, width),
+  dh: Math.max(1, Math.round((h * Math.min(w, width)) / w)),
+});
+
 /**
- * Tried one per picture, in turn, after the likely codes; chosen on generated hard frames
- * (e2e/testing/hard_frames.ts): the whole picture reads most; a fixed threshold reads glare and
+ * Soft bars many pixels wide (a small photo enlarged with smoothing, a lens out of focus): the
+ * whole picture scaled down to two sizes where such a code comes near its own pixels, its
+ * edges steepened. A code counts when both sizes read it: sharpened pictures of blurred EAN codes
+ * read a wrong digit now and then, and seldom the same one at two sizes.
+ */
+export const SOFT_FOCUS: ReadStrategy = {
+  name: 'whole picture, small, sharpened',
+  areas: (w, h) => [wholeAt(w, h, 512), wholeAt(w, h, 320)],
+  sharpen: { amount: 2, radius: 2 },
+  agreeing: 2,
+  options: { ...base, tryDownscale: false, tryRotate: false, tryInvert: false },
+};
+
+/**
+ * Tried one per picture, in turn, after the reads of every picture; chosen on generated hard
+ * frames (testing/src/scenes.ts): the whole picture reads most; a fixed threshold reads glare and
  * low contrast that the local average loses; the centre enlarged reads codes too small or far
  * for the others; the likely regions at other sizes read the very enlarged and the very small.
  */
 export const READ_STRATEGIES: readonly ReadStrategy[] = [
-  { name: 'whole picture', areas: (w, h) => [whole(w, h)], options: base },
+  {
+    name: 'whole picture',
+    areas: (w, h) => [whole(w, h)],
+    options: base,
+  },
   {
     name: 'whole picture, fixed threshold',
     areas: (w, h) => [whole(w, h)],
@@ -160,6 +193,59 @@ export const READ_STRATEGIES: readonly ReadStrategy[] = [
   },
 ];
 
+/**
+ * Read in every picture before the turn: the likely codes, and the soft-focus read (small
+ * pictures, so that a blurred or enlarged code is read in the first picture; chosen on real
+ * phone photos, testing/camera_photos/, and generated enlarged scenes).
+ */
+export const EVERY_PICTURE: readonly ReadStrategy[] = [LIKELY_CODES, SOFT_FOCUS];
+
+const LINEAR = new Set(['Codabar', 'Code128', 'Code39', 'Code39Std', 'Code39Ext', 'EAN13', 'EAN8']);
+/** How many times the lines of a read must outnumber another's for that one to be its shadow. */
+const SHADOW_LINES = 4;
+
+/** The extent of a read's corners along x (or y), as [low, high]. */
+function extent(r: ReadResult, axis: 'x' | 'y'): [number, number] {
+  const p = r.position;
+  const v = [p.topLeft[axis], p.topRight[axis], p.bottomLeft[axis], p.bottomRight[axis]];
+  return [Math.min(...v), Math.max(...v)];
+}
+
+/**
+ * The reads less those that are another read's shadow: a different text of a 1-D code across
+ * the same bars, found on a few lines where a stronger read found many (the ends of blurred
+ * bars give a wrong digit now and then).
+ */
+function withoutShadows(results: ReadResult[]): ReadResult[] {
+  const linear = results.filter((r) => r.isValid && LINEAR.has(r.format));
+  if (linear.length < 2) return results;
+  const shadowed = (weak: ReadResult) =>
+    linear.some((strong) => {
+      if (strong.text === weak.text || strong.lineCount < SHADOW_LINES * weak.lineCount)
+        return false;
+      // Across the bars: along x for a code read upright or upside down, along y else.
+      const axis = Math.round(strong.orientation / 90) % 2 === 0 ? 'x' : 'y';
+      const [a0, a1] = extent(strong, axis);
+      const [b0, b1] = extent(weak, axis);
+      const overlap = Math.min(a1, b1) - Math.max(a0, b0);
+      return overlap > 0.5 * Math.min(a1 - a0, b1 - b0);
+    });
+  return results.filter((r) => !linear.includes(r) || !shadowed(r));
+}
+
+/**
+ * A read of a code with a weak check (EAN's one check digit, none for Codabar and Code 39) found
+ * on fewer lines than SURE_LINES is read again, the area CONFIRM_SCALE times as large, and counts
+ * only if that read agrees: a blurred EAN code read on a few lines has come out with a wrong
+ * digit.
+ */
+const WEAK_CHECK = new Set(['Codabar', 'Code39', 'Code39Std', 'Code39Ext', 'EAN13', 'EAN8']);
+const SURE_LINES = 8;
+const CONFIRM_SCALE = 1.25;
+
+/** Whether a read is one that a blurred code gives wrong now and then. */
+const isUnsure = (r: ReadResult) => WEAK_CHECK.has(r.format) && r.lineCount < SURE_LINES;
+
 const sameArea = (a: Area, b: Area) =>
   a.sx === b.sx &&
   a.sy === b.sy &&
@@ -170,8 +256,8 @@ const sameArea = (a: Area, b: Area) =>
 
 /**
  * Reads successive camera pictures. Each picture gets the likely codes first (where a region
- * looks like one), then one strategy of a rotation: a hard code is read within a few pictures,
- * while an empty picture costs little. A strategy that reads a code is tried first in the next
+ * looks like one) and the soft-focus read, then one strategy of a rotation: a hard code is read
+ * within a few pictures, while an empty picture costs little. A strategy that reads a code is tried first in the next
  * picture while it goes on reading, so a code held in view is seen in every picture (and not
  * taken for one that left and came back).
  */
@@ -182,7 +268,9 @@ export class FrameReader {
   constructor(
     private readonly read: ReadBarcodes,
     private readonly strategies: readonly ReadStrategy[] = READ_STRATEGIES,
-    private readonly first: ReadStrategy | null = LIKELY_CODES,
+    private readonly first: readonly ReadStrategy[] = EVERY_PICTURE,
+    /** Whether unsure reads are checked (shadows dropped, a few lines confirmed). */
+    private readonly checks = true,
   ) {}
 
   /** The strategy of the rotation that the next picture gets. */
@@ -214,23 +302,39 @@ export class FrameReader {
       return likely;
     };
     const order: ReadStrategy[] = [];
-    for (const s of [this.kept, this.first, this.next]) {
+    for (const s of [this.kept, ...this.first, this.next]) {
       if (s && !order.includes(s)) order.push(s);
     }
     for (const strategy of order) {
-      const codes: DetectedCode[] = [];
       const areas = strategy.usesLikely
         ? strategy.areas(width, height, likelyOf())
         : strategy.areas(width, height, []);
+      const agreeing = strategy.agreeing ?? 1;
+      // Each text with the number of areas that read it.
+      const seen = new Map<string, { code: DetectedCode; areas: number }>();
       for (const area of areas) {
-        const results = await this.read(pixelsOf(area), strategy.options);
-        for (const r of results) {
-          if (!r.isValid || r.text === '') continue;
-          if (codes.some((c) => c.rawValue === r.text)) continue;
-          codes.push({ rawValue: r.text, format: DETECTOR_NAMES[r.format] ?? r.format });
+        const view = (a: Area) => {
+          const own = pixelsOf(a);
+          const { sharpen } = strategy;
+          return sharpen ? sharpened(own, sharpen.amount, sharpen.radius) : own;
+        };
+        const texts = new Set<string>();
+        const results = await this.read(view(area), strategy.options);
+        for (const r of this.checks ? withoutShadows(results) : results) {
+          if (!r.isValid || r.text === '' || texts.has(r.text)) continue;
+          const unsure = this.checks && agreeing === 1 && isUnsure(r);
+          if (unsure && !(await this.confirms(view, area, strategy, r))) continue;
+          texts.add(r.text);
+          const entry = seen.get(r.text) ?? {
+            code: { rawValue: r.text, format: DETECTOR_NAMES[r.format] ?? r.format },
+            areas: 0,
+          };
+          entry.areas++;
+          seen.set(r.text, entry);
         }
-        if (codes.length > 0) break;
+        if ([...seen.values()].some((e) => e.areas >= agreeing)) break;
       }
+      const codes = [...seen.values()].filter((e) => e.areas >= agreeing).map((e) => e.code);
       if (codes.length > 0) {
         this.kept = strategy;
         return codes;
@@ -240,12 +344,28 @@ export class FrameReader {
     this.current = (this.current + 1) % this.strategies.length;
     return [];
   }
+
+  /** Whether the area read at another size gives the same text as `result`. */
+  private async confirms(
+    view: (a: Area) => Pixels,
+    area: Area,
+    strategy: ReadStrategy,
+    result: ReadResult,
+  ): Promise<boolean> {
+    const again: Area = {
+      ...area,
+      dw: Math.max(1, Math.round(area.dw * CONFIRM_SCALE)),
+      dh: Math.max(1, Math.round(area.dh * CONFIRM_SCALE)),
+    };
+    const results = await this.read(view(again), strategy.options);
+    return results.some((r) => r.isValid && r.text === result.text);
+  }
 }
 
 /**
- * The reader as it was before likely regions and other sizes: the first three strategies, one
- * per picture. Kept so that the bench can compare.
+ * The reader as it was before soft codes were read and unsure reads checked. Kept so that the
+ * bench can compare.
  */
-export function wholePictureReader(read: ReadBarcodes): FrameReader {
-  return new FrameReader(read, READ_STRATEGIES.slice(0, 3), null);
+export function earlierReader(read: ReadBarcodes): FrameReader {
+  return new FrameReader(read, READ_STRATEGIES, [LIKELY_CODES], false);
 }

@@ -2,8 +2,8 @@
 // app reads (Codabar slips, Code 128, EAN-13 JAN codes, QR) under blur, tilt, perspective, low
 // contrast, glare, noise and small modules, plus frames with no code at all (print, textures,
 // shelves). Deterministic: the same seed gives the same pictures.
-import type { PictureSource } from '../../app/src/core/platform/camera/picture';
-import { type GreyImage, renderBarcode, type Symbology } from './barcode_video';
+import { type GreyImage, renderBarcode, type Symbology } from './barcodes';
+import { drawEnlarged, throughVideo } from './framing';
 
 /** A sensor picture: one grey byte per pixel. */
 export type Frame = GreyImage;
@@ -404,6 +404,85 @@ export async function photoScenes(count: number, seed = 11): Promise<PhotoScene[
   return scenes;
 }
 
+/** A scene of a small photo enlarged to the camera's picture: how much it was enlarged. */
+export interface EnlargedScene extends PhotoScene {
+  enlarged: number;
+}
+
+/** Formats of the enlarged scenes: retail codes most, as on goods photographed from afar. */
+const ENLARGED_SYMBOLOGIES: Symbology[] = [
+  'ean13',
+  'ean8',
+  'ean13',
+  'code128',
+  'codabar',
+  'code39',
+];
+
+/**
+ * `count` scenes of a small, soft photo of a label (modules of 1.6 to 2.6 pixels, some blur and
+ * noise, a slight turn, uneven light) enlarged 2 to 4 times with the canvas's high-quality
+ * smoothing onto the centre of a white 1280 x 720 picture, and carried as a video frame: a
+ * small label shot from afar and zoomed, or a small photo shown to the camera. The pictures of
+ * a scene differ in sensor noise only; their size is always 1280 x 720.
+ */
+export async function enlargedScenes(count: number, seed = 23): Promise<EnlargedScene[]> {
+  const r = random(seed);
+  const scenes: EnlargedScene[] = [];
+  for (let n = 0; n < count; n++) {
+    const symbology = ENLARGED_SYMBOLOGIES[n % ENLARGED_SYMBOLOGIES.length]!;
+    const text = codeText(symbology, r);
+    const code = await renderBarcode(symbology, text, 4);
+    // A module of 1.6 to 2.6 pixels of the photo.
+    const resample = (1.6 + r() * 1) / 4;
+    const labelW = code.width * 1.15 * resample;
+    const labelH = code.height * 1.3 * resample;
+    const photoW = Math.round(labelW * (1.05 + r() * 0.2) + 12);
+    const photoH = Math.round(Math.max(labelH * 1.15, labelW * 0.45) + 12);
+    const look: Look = {
+      blur: ((0.3 + r() * 0.5) * 1920) / photoW,
+      low: r() * 40,
+      high: 200 + r() * 55,
+      noise: 4 + r() * 10,
+      glare: 0,
+      background: 0,
+      shade: r() * 0.25,
+      shadeAngle: r() * 2 * Math.PI,
+      ground: 180 + r() * 60,
+      prefilter: true,
+    };
+    const place: Placement = {
+      cx: 0.5,
+      cy: 0.5,
+      widthShare: (code.width * resample) / photoW,
+      degrees: (r() - 0.5) * 8,
+      keystone: r() * 0.08,
+      keystoneVertical: r() < 0.5,
+    };
+    const photo = compose(code, place, look, photoW, photoH, Math.floor(r() * 1e9));
+    const fit = Math.min(1280 / photoW, 720 / photoH);
+    const enlarged = Math.min(fit, 2 + r() * 2);
+    const shown = drawEnlarged(photo, 1280, 720, undefined, enlarged);
+    const noise = 3 + r() * 5;
+    const noiseBase = Math.floor(r() * 1e9);
+    scenes.push({
+      name: `enlarged ${enlarged.toFixed(1)}x ${symbology} ${n} (${photoW} x ${photoH})`,
+      kind: 'enlarged, smoothed',
+      symbology,
+      text,
+      photo,
+      enlarged,
+      frames: (frames) =>
+        Array.from({ length: frames }, (_, i) => {
+          const noisy = random(noiseBase + i);
+          const pixels = shown.pixels.map((v) => throughVideo(v + (noisy() - 0.5) * noise));
+          return { width: shown.width, height: shown.height, pixels };
+        }),
+    });
+  }
+  return scenes;
+}
+
 interface Showing {
   /** Width of the photo as a share of the frame's width; centre as shares of width and height. */
   share: number;
@@ -584,7 +663,7 @@ export function regionOf(
   dw: number,
   dh: number,
   degrees = 0,
-): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+): RegionPixels {
   const data = new Uint8ClampedArray(dw * dh * 4);
   const p = frame.pixels;
   const fw = frame.width;
@@ -634,8 +713,30 @@ export function regionOf(
   return { data, width: dw, height: dh };
 }
 
+/** RGBA pixels of a picture's part, as a canvas gives them. */
+export interface RegionPixels {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+/** A picture that hands out scaled, turned parts of itself, as the client's reader asks. */
+export interface FramePicture {
+  width: number;
+  height: number;
+  region(
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dw: number,
+    dh: number,
+    degrees?: number,
+  ): RegionPixels;
+}
+
 /** The frame as a picture source for the client's frame reader. */
-export function pictureOf(frame: Frame): PictureSource {
+export function pictureOf(frame: Frame): FramePicture {
   return {
     width: frame.width,
     height: frame.height,
