@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingKey } from '../../../core/http/idempotency';
 import { idbKeyValueStore } from '../../../core/platform/kv_store';
@@ -10,6 +10,7 @@ import { returnStoreMessages } from '../../../services/return_request';
 import { savedWorkSettled } from '../../../services/saved_work/keeper';
 import { SavedForms } from '../../../services/saved_work/saved_form';
 import { WorkStore } from '../../../services/saved_work/write_queue';
+import { SendQueue } from '../../../services/send_queue';
 import { setupApiTestServer } from '../../../testing/api_server';
 import { gated, json } from '../../../testing/http_server';
 import {
@@ -298,6 +299,48 @@ describe('ReturnStorePage kept on the device', () => {
     expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
     expect(api.server.requests.map((r) => r.headers['idempotency-key'])).toEqual([key.key]);
   });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'asks nothing of a registration sent 3 h ago that the send queue holds (queue read %s the form)',
+    async (_when, queueFirst) => {
+      const sentAt = Date.now() - 3 * 3_600_000;
+      const key = { key: '5b1d0f5e-0000-4000-8000-000000000002', firstSentAt: sentAt, sentAt };
+      await saveForm('G-10', key);
+      SendQueue._useClockForTest({
+        now: () => Date.now(),
+        setTimeout: () => 0,
+        clearTimeout: () => {},
+      });
+      const queue = async () => {
+        await SendQueue.start(alice, () => {});
+        const work = {
+          kind: 'return' as const,
+          fields: { ...initialReturnFormFields, goodsSn: 'G-10' },
+          photos: [],
+        };
+        act(() =>
+          SendQueue.unanswered(
+            { key, work, name: '商品番号 G-10', progress: '数量 1' },
+            '通信エラー',
+          ),
+        );
+      };
+      try {
+        if (queueFirst) await queue();
+        const page = renderPage();
+        await waitFor(() => expect(page.field('商品番号')).toHaveValue('G-10'));
+        if (!queueFirst) await queue();
+        await savedWorkSettled();
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        expect(screen.queryByText(/前回の送信結果を確認できませんでした/)).toBeNull();
+      } finally {
+        act(() => SendQueue._resetForTest());
+      }
+    },
+  );
 
   it('puts a form back without making it younger: six days after the last change it is gone', async () => {
     let now = Date.now();

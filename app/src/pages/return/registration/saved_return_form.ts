@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { PendingKey } from '../../../core/http/idempotency';
 import {
   formIsEmpty,
   type ReturnFormState,
@@ -7,6 +8,7 @@ import {
 import { useSavedWorkOwner } from '../../../services/saved_work/owner';
 import { SavedForms } from '../../../services/saved_work/saved_form';
 import { unansweredNotice } from '../../../services/saved_work/unanswered_notice';
+import { SendQueue, useSendQueue } from '../../../services/send_queue';
 
 /** What a logout says of a half-filled form: it goes, with its photos. */
 export function formLossLine(
@@ -21,14 +23,20 @@ export function formLossLine(
  * Keeps the half-filled registration form on the device under the signed-in user: it is put
  * back silently when the tab is opened again, photos and unsettled key included, and every
  * change is saved from then on. Says when the registration put back was sent long ago without
- * an answer.
+ * an answer, unless the send queue holds that sending: the queue sends it and says so.
  */
 export function useSavedReturnForm(store: ReturnFormStore): {
   notice: string | undefined;
   dismissNotice: () => void;
 } {
   const owner = useSavedWorkOwner();
-  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<{ text: string; key: PendingKey } | undefined>(undefined);
+  // Read on each change of the queue: it may be read after the form was put back.
+  useSendQueue();
+  const queued = notice !== undefined && SendQueue.holds(notice.key);
+  useEffect(() => {
+    if (queued) setNotice(undefined);
+  }, [queued]);
 
   useEffect(() => {
     if (!owner) return;
@@ -41,7 +49,8 @@ export function useSavedReturnForm(store: ReturnFormStore): {
       const putBack = saved !== undefined && formIsEmpty(store.getState());
       if (putBack) {
         store.dispatch({ type: 'restore', ...saved });
-        setNotice(unansweredNotice(saved.submitKey, Date.now()));
+        const text = unansweredNotice(saved.submitKey, Date.now());
+        if (text && saved.submitKey) setNotice({ text, key: saved.submitKey });
       }
       stop = SavedForms.keep(store, owner, putBack);
     });
@@ -51,5 +60,5 @@ export function useSavedReturnForm(store: ReturnFormStore): {
     };
   }, [owner, store]);
 
-  return { notice, dismissNotice: () => setNotice(undefined) };
+  return { notice: queued ? undefined : notice?.text, dismissNotice: () => setNotice(undefined) };
 }
