@@ -54,6 +54,8 @@ export const otherTabNotice = '別のタブで作業中です';
 
 /** What a logout says of the open order: its slip and progress. */
 export function orderLossLine(state: CurrentOrderState): string | undefined {
+  // An order whose sending waits in the queue is named once, by the queue's own line.
+  if (SendQueue.holds(state.submitKey)) return undefined;
   const order = openOrder(state);
   return order && `作業中の${orderSummary(order)}が削除されます`;
 }

@@ -1,13 +1,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbKeyValueStore } from '../core/platform/kv_store';
+import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
+import { createCurrentOrderStore } from '../models/current_order_store';
 import { Order } from '../models/order';
 import { WorkStore } from '../services/saved_work/write_queue';
 import { SendQueue } from '../services/send_queue';
 import { testLine } from '../testing/order_lines';
 import { screenUser } from '../testing/screens';
+import { orderLossLine } from './main_page';
 import { SendQueueLine } from './send_queue_line';
 
 const alice = { id: '7', email: 'alice@example.com' };
@@ -115,7 +118,7 @@ describe('the logout confirmation while anything waits', () => {
       dialog.getByText('送信待ちが 1 件あります。送信せずにログアウトすると削除されます'),
     ).toBeInTheDocument();
     expect(dialog.getByRole('list', { name: '削除される作業' })).toHaveTextContent(
-      '送信待ちの伝票 P-001が削除されます',
+      '送信待ちの伝票 P-001 が削除されます',
     );
     expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'キャンセル',
@@ -131,5 +134,24 @@ describe('the logout confirmation while anything waits', () => {
     dialog = within(await screen.findByRole('dialog'));
     await user.click(dialog.getByRole('button', { name: '送信せずにログアウト' }));
     await waitFor(() => expect(answers).toEqual([false, true]));
+  });
+
+  it('names an order still on the work screen that waits once, as waiting', async () => {
+    const user = screenUser();
+    const key = waitingOrder('P-002');
+    const order = new Order('P-002', '', '', [testLine({ goodsName: '茶', goodsNum: 2n })]);
+    const work = createCurrentOrderStore();
+    work.dispatch({ type: 'load', order, submitKey: { key, firstSentAt: at, sentAt: at } });
+    const stop = registerLogoutLoss(() => orderLossLine(work.getState()), LOSS_RANK.order);
+    try {
+      render(<LogoutAsker answered={() => {}} />);
+      await user.click(screen.getByRole('button', { name: 'ログアウト' }));
+      const list = within(await screen.findByRole('list', { name: '削除される作業' }));
+      expect(list.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+        '送信待ちの伝票 P-002 が削除されます',
+      ]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -144,7 +144,7 @@ function logoutHold() {
 function logoutLoss(): string | undefined {
   const mine = itemsOf(store.getState(), owner);
   if (mine.length === 0) return undefined;
-  return `送信待ちの${mine.map((item) => item.name).join('、')}が削除されます`;
+  return `送信待ちの${mine.map((item) => item.name).join('、')} が削除されます`;
 }
 
 const wake = () => {
