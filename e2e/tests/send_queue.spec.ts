@@ -151,3 +151,30 @@ test('replies lost after the server stored the work: the next slip is picked mea
   expect(sendings.mostAtOnce()).toBe(1);
   await expectCounts(page, ['1/1', '0/1']);
 });
+
+test('the logout confirmation while an order waits fits the phone: every button reads on one line', async ({
+  page,
+  context,
+}) => {
+  const slip = addOrder([1]);
+  await signIn(page);
+  await openOrder(page, slip);
+  await context.setOffline(true);
+  await addJan(page, janA);
+  await tabPanel(page, '出庫作業').getByRole('button', { name: '出庫確定' }).click();
+  await expect(queueLine(page)).toHaveText('送信待ち 1件');
+  await tab(page, '設定').click();
+  await tabPanel(page, '設定').getByRole('button', { name: 'ログアウト' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('送信待ちが 1 件あります');
+  const buttons = dialog.getByRole('button');
+  await expect(buttons).toHaveText(['キャンセル', '今すぐ送信', '送信せずにログアウト']);
+  const lines = await buttons.evaluateAll((all) =>
+    all.map((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
+  expect(lines).toEqual([1, 1, 1]);
+});

@@ -68,7 +68,17 @@ export function useLogoutConfirm(): {
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions
+        // Three labels do not fit side by side on a phone: stacked, each reads on one line.
+        sx={
+          asking?.hold && {
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: 1,
+            '& > :not(style) ~ :not(style)': { ml: 0 },
+          }
+        }
+      >
         <Button onClick={close}>キャンセル</Button>
         {asking?.hold && (
           <Button
