@@ -10,7 +10,7 @@ export default defineConfig({
     env: { TZ: 'UTC' },
     // Room for a busy machine over an inject() test's idle second or so, so that only a hang
     // reaches it; the files that start real processes set their own, longer limit.
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -63,6 +63,7 @@ const PREFIX = '\0wms-lean-mui:';
 
 /** Builds the client with lighter stand-ins for parts of MUI (see `replacements`). */
 export function leanMui(): Plugin {
+  const used = new Set<string>();
   return {
     name: 'wms-lean-mui',
     apply: 'build',
@@ -70,9 +71,19 @@ export function leanMui(): Plugin {
     resolveId(source, importer) {
       if (!importer) return undefined;
       for (const [name, r] of Object.entries(replacements)) {
-        if (r.importer.test(importer) && r.source.test(source)) return PREFIX + name;
+        if (r.importer.test(importer) && r.source.test(source)) {
+          used.add(name);
+          return PREFIX + name;
+        }
       }
       return undefined;
+    },
+    buildEnd(error) {
+      // A newer MUI that moved one of these files builds as before, only heavier: say so.
+      const unused = Object.keys(replacements).filter((name) => !used.has(name));
+      if (!error && unused.length > 0) {
+        this.warn(`MUI no longer imports ${unused.join(', ')} as expected: not replaced`);
+      }
     },
     load(id) {
       return id.startsWith(PREFIX) ? replacements[id.slice(PREFIX.length)]?.code : undefined;

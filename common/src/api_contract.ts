@@ -94,8 +94,8 @@ export const IDEMPOTENCY_REFUSAL_EXAMPLES = [
   IDEMPOTENCY_OTHER_CONTENT_EXAMPLE,
   IDEMPOTENCY_IN_PROGRESS_EXAMPLE,
 ];
-/** 429 of a keyed endpoint: the user started more new keys this hour than the server allows. */
-export const KEY_BUDGET_EXAMPLE = KEY_BUDGET_SPENT(2000);
+/** 429 of a keyed endpoint: more new keys this hour, by one handheld or by its whole account. */
+export const KEY_BUDGET_EXAMPLES = [KEY_BUDGET_SPENT(2000), KEY_BUDGET_SPENT(50_000)];
 
 // ---------------------------------------------------------------------------------------------
 // POST /api/pdalogin, POST /api/pdalogout
@@ -543,7 +543,9 @@ const UNSUPPORTED_TYPE = Described(
 );
 const KEY_IN_USE = 'the key is in use: its first request is still being answered';
 const KEY_OTHER_CONTENT = 'the key was used for other content';
-const KEY_BUDGET = 'more new keys this hour than the server allows (resent keys do not count)';
+const KEY_BUDGET =
+  'more new keys this hour than one handheld (a sign-in, 2,000) or all handhelds of its ' +
+  'account together (50,000) may start; a resent key is never counted';
 
 /** The same answers of a return endpoint, as `{"code": 1, "msg"}` (`msg` not shown for 500). */
 const RETURN_FAULT = Described(ReturnErrorReply, 'a server fault');
@@ -654,7 +656,7 @@ export const endpoints = {
         413: TOO_LARGE,
         415: UNSUPPORTED_TYPE,
         422: Described(MessageReply([IDEMPOTENCY_OTHER_CONTENT_EXAMPLE]), KEY_OTHER_CONTENT),
-        429: Described(MessageReply([KEY_BUDGET_EXAMPLE]), KEY_BUDGET, RETRY_AFTER),
+        429: Described(MessageReply(KEY_BUDGET_EXAMPLES), KEY_BUDGET, RETRY_AFTER),
         431: HEADERS_TOO_LARGE,
         500: SERVER_FAULT,
       },
@@ -722,7 +724,7 @@ export const endpoints = {
         408: TIMEOUT,
         409: Described(ReturnRefusal([IDEMPOTENCY_IN_PROGRESS_EXAMPLE]), KEY_IN_USE),
         422: Described(ReturnRefusal([IDEMPOTENCY_OTHER_CONTENT_EXAMPLE]), KEY_OTHER_CONTENT),
-        429: Described(ReturnRefusal([KEY_BUDGET_EXAMPLE]), KEY_BUDGET, RETRY_AFTER),
+        429: Described(ReturnRefusal(KEY_BUDGET_EXAMPLES), KEY_BUDGET, RETRY_AFTER),
         431: HEADERS_TOO_LARGE,
         500: RETURN_FAULT,
       },

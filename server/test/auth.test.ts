@@ -4,6 +4,9 @@ import { ADDRESS_FAILING } from '../src/lib/signin_guard.js';
 import { BUSY_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../src/routes/auth.js';
 import { buildTestApp, signIn, TEST_PASSWORD, TEST_START, type TestApp } from './helpers.js';
 
+// vi.waitFor gives up after 1 s by default, which a busy machine reaches: only a hang should.
+const untilHang = { timeout: 30_000 };
+
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 const WRONG = { success: false, message: 'メールアドレスまたはパスワードが正しくありません' };
 
@@ -187,7 +190,7 @@ describe('sign-in pacing', () => {
     const held = holdAnswers();
     const guesses = [login(t, wrong(2)), login(t, wrong(3))];
     // The first is checked and held back; the second waits unchecked for its turn.
-    await vi.waitFor(() => expect(delays).toHaveLength(3));
+    await vi.waitFor(() => expect(delays).toHaveLength(3), untilHang);
     // A failing pair keeps few waiting: more guesses in parallel are refused at once.
     const more = [login(t, wrong(4)), login(t, wrong(5)), login(t, wrong(6))];
     expect((await Promise.race(more)).statusCode).toBe(429);
@@ -285,7 +288,7 @@ describe('device tokens and the account budget', () => {
     const flood = Array.from({ length: 3 }, (_, i) =>
       login(t, { email: `x${i}@example.net`, password: 'wrong' }),
     );
-    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    await vi.waitFor(() => expect(holds).toHaveLength(3), untilHang);
     // The failing address has its attempts in flight: one without a device token is refused.
     const first = await login(t, right);
     expect(first.statusCode).toBe(429);
@@ -298,7 +301,7 @@ describe('device tokens and the account budget', () => {
     // The password is still checked; a token of another account, a forged one, the one just
     // replaced, count for nothing.
     const mistyped = login(t, { ...right, password: 'nope', device_token: renewed });
-    await vi.waitFor(() => expect(holds).toHaveLength(4));
+    await vi.waitFor(() => expect(holds).toHaveLength(4), untilHang);
     holds.pop()!();
     expect((await mistyped).json()).toEqual(WRONG);
     for (const token of [pickerDevice, `${renewed.slice(0, -2)}AA`, 'junk', device]) {
@@ -317,7 +320,7 @@ describe('device tokens and the account budget', () => {
       login(t, { email: 'demo@example.com', password: `guess-${i}` }, `10.1.0.${i}`),
     );
     // Five are checked (and held), the rest refused without a check.
-    await vi.waitFor(() => expect(holds).toHaveLength(5));
+    await vi.waitFor(() => expect(holds).toHaveLength(5), untilHang);
     const refused = await Promise.all(guesses.slice(5));
     expect(refused.map((r) => r.statusCode)).toEqual([429, 429, 429]);
     expect(refused[0]!.json().message).toBe(TOO_MANY_ATTEMPTS_MESSAGE);
@@ -337,7 +340,7 @@ describe('device tokens and the account budget', () => {
     const device = await deviceOf();
     for (let i = 0; i < 5; i++) {
       const guess = login(t, { ...right, password: `g${i}`, device_token: device }, '10.3.0.1');
-      await vi.waitFor(() => expect(holds.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(holds.length).toBeGreaterThan(0), untilHang);
       holds.shift()!();
       expect((await guess).json()).toEqual(WRONG);
       t.advance(6000);
@@ -346,7 +349,7 @@ describe('device tokens and the account budget', () => {
     const flood = Array.from({ length: 3 }, (_, i) =>
       login(t, { email: `y${i}@example.net`, password: 'wrong' }),
     );
-    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    await vi.waitFor(() => expect(holds).toHaveLength(3), untilHang);
     expect((await login(t, { ...right, device_token: device })).statusCode).toBe(429);
     for (const release of holds.splice(0)) release();
     await Promise.all(flood);
@@ -383,7 +386,7 @@ describe('device tokens and the account budget', () => {
     const flood = Array.from({ length: 3 }, (_, i) =>
       login(t, { email: `z${i}@example.net`, password: 'wrong' }),
     );
-    await vi.waitFor(() => expect(holds).toHaveLength(3));
+    await vi.waitFor(() => expect(holds).toHaveLength(3), untilHang);
     expect((await login(t, { ...right, device_token: device })).statusCode).toBe(429);
     expect(
       (

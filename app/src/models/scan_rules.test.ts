@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testLine } from '../testing/order_lines';
 import { type Item, Order } from './order';

@@ -8,6 +8,7 @@ import { useUpdateState } from '../core/app_update';
 import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { showSnackBar } from '../core/ui/messenger';
 import { ScreenActive } from '../core/ui/screen_active';
+import { useWorkLock } from '../core/ui/use_work_lock';
 import { SoundUtil } from '../core/utils/sound';
 import {
   type CurrentOrderState,
@@ -21,6 +22,7 @@ import { useSavedWorkOwner } from '../services/saved_work/owner';
 import { type SavedOrder, SavedOrders } from '../services/saved_work/saved_order';
 import { SendQueue } from '../services/send_queue';
 import { AppColors } from '../theme';
+import { DroppedWorkNotice } from './dropped_work_notice';
 import { OrderProgressText, OutboundTabIcon, orderProgressId } from './outbound/order_progress';
 import { takeLookedUpOrder } from './outbound/order_replacement';
 import { OutboundPage } from './outbound/outbound_page';
@@ -46,6 +48,9 @@ function CenteredText({ text }: { text: string }) {
     </Box>
   );
 }
+
+/** Said while another tab of the app holds the saved work. */
+export const otherTabNotice = '別のタブで作業中です';
 
 /** What a logout says of the open order: its slip and progress. */
 export function orderLossLine(state: CurrentOrderState): string | undefined {
@@ -77,6 +82,8 @@ export function MainPage() {
   // the tab was lost is offered back, unless it waits in that queue, which sends it; from then
   // on every change of the current order is saved.
   const owner = useSavedWorkOwner();
+  // Another tab of the app holds the saved work: this one offers nothing of it and keeps none.
+  const elsewhere = useWorkLock() === 'elsewhere';
   useEffect(() => {
     if (!owner) return;
     let stop: (() => void) | undefined;
@@ -141,6 +148,21 @@ export function MainPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {elsewhere && (
+        <Typography
+          role="note"
+          sx={{
+            flexShrink: 0,
+            px: 2,
+            py: 1,
+            fontSize: 14,
+            textAlign: 'center',
+            bgcolor: AppColors.primaryTint,
+          }}
+        >
+          {otherTabNotice}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {slots.map((page, i) => (
           <Box
@@ -168,6 +190,7 @@ export function MainPage() {
         onDiscard={discardSaved}
         onClose={() => setSaved(undefined)}
       />
+      <DroppedWorkNotice />
       <SendQueueLine />
       <OrderProgressText />
       <Paper elevation={8} square>

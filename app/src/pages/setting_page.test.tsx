@@ -12,6 +12,7 @@ import { registerSoundFiles } from '../core/platform/sound_files';
 import { fakeSoundFiles } from '../core/platform/sound_files/fake';
 import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
+import { MessengerHost } from '../core/ui/messenger';
 import { SoundUtil } from '../core/utils/sound';
 import { createCurrentOrderStore, initialCurrentOrderState } from '../models/current_order_store';
 import { Order } from '../models/order';
@@ -58,6 +59,10 @@ async function renderPage() {
   await waitFor(() => expect(row('成功音')).not.toHaveTextContent('成功音-'));
 }
 
+/** The texts of the sheet's rows marked as the current choice. */
+const marked = () =>
+  [...document.querySelectorAll('[aria-current="true"]')].map((el) => el.textContent);
+
 /** Whether the sound sheet is shown; once closed it stays in the page, hidden. */
 const sheetShown = () => screen.queryByRole('presentation') !== null;
 
@@ -100,7 +105,7 @@ describe('account and sound rows', () => {
 });
 
 describe('sound selection sheet', () => {
-  it('lists the custom choice and the six built-in sounds in order, none marked', async () => {
+  it('lists the custom choice and the six built-in sounds in order, the one in use marked', async () => {
     await renderPage();
     const sheet = await openSheet('成功音');
     expect(sheet.getByText('音声を選択')).toBeInTheDocument();
@@ -114,7 +119,31 @@ describe('sound selection sheet', () => {
       'error3.mp3',
     ]);
     expect(sheet.getByText('カスタム音声選択')).toBeInTheDocument();
-    expect(document.querySelector('.Mui-selected')).toBeNull();
+    // Nothing chosen: the success sound plays its own built-in sound.
+    expect(marked()).toEqual(['success.mp3']);
+  });
+
+  it.each([
+    [
+      'a built-in sound',
+      async () => SoundUtil.setSound('error', 'error3.mp3', false),
+      'error3.mp3',
+    ],
+    [
+      'a device file',
+      async () =>
+        SoundUtil.setSound(
+          'error',
+          await files.save(new Blob([new Uint8Array([1])]), 'beep.m4a'),
+          true,
+        ),
+      'カスタム音声選択beep.m4a',
+    ],
+  ])('marks %s as the current choice of its kind', async (_name, choose, shown) => {
+    await choose();
+    await renderPage();
+    await openSheet('エラー音');
+    expect(marked()).toEqual([shown]);
   });
 
   it('choosing error2.mp3 for the success sound stores it, closes the sheet and shows it', async () => {
@@ -182,6 +211,22 @@ describe('device sound file', () => {
     expect(prefs.values.get('sound_error')).toBe(path);
     expect(prefs.values.get('sound_error_local')).toBe(true);
     expect(sheetShown()).toBe(false);
+  });
+
+  it('refuses a file that is not audio and keeps the earlier choice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await SoundUtil.setSound('error', 'error3.mp3', false);
+    // The fake decoder cannot decode empty bytes, as a browser cannot decode a text file.
+    const path = await files.save(new Blob([]), 'notes.txt');
+    picker.next = path;
+    render(<MessengerHost />);
+    await chooseCustom('エラー音');
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('この音声ファイルは再生できません'),
+    );
+    expect(prefs.values.get('sound_error')).toBe('error3.mp3');
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+    expect(row('エラー音')).toHaveTextContent('エラー音error3.mp3');
   });
 
   it('a cancelled picker leaves the earlier choice, and the sheet stays closed', async () => {

@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Folder from '@mui/icons-material/Folder';
 import MusicNote from '@mui/icons-material/MusicNote';
@@ -24,6 +25,7 @@ import { describeBurst } from '../core/scan/wedge_reader';
 import { LOSS_RANK, registerLogoutLoss } from '../core/session/logout_losses';
 import { Storage } from '../core/storage/storage';
 import { useLogoutConfirm } from '../core/ui/logout_confirm';
+import { showSnackBar } from '../core/ui/messenger';
 import { useOverlay } from '../core/ui/overlays';
 import { TitleBar } from '../core/ui/title_bar';
 import { useSingleFlight } from '../core/ui/use_single_flight';
@@ -35,10 +37,12 @@ import {
   BUILT_IN_SOUNDS,
   dropUnusedDeviceFiles,
   infoValue,
-  loadSoundNames,
+  loadSoundChoices,
   PICKER_DELAY_MS,
   SOUND_ROWS,
+  type SoundChoice,
   soundsLossLine,
+  UNPLAYABLE_SOUND,
 } from './setting_page_logic';
 
 const ignoreScan = () => {};
@@ -48,6 +52,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function _cardStyle() {
   return { bgcolor: AppColors.white, borderRadius: '12px', overflow: 'hidden' } as const;
 }
+
+const choiceName = (choice: SoundChoice) =>
+  'builtIn' in choice ? choice.builtIn : choice.deviceFile;
+
+/** The current choice in the sound sheet: selected, and said so to a screen reader. */
+const currentMark = (current: boolean) =>
+  current ? ({ selected: true, 'aria-current': 'true' } as const) : {};
 
 function _divider() {
   return <Divider sx={{ mx: 2 }} />;
@@ -80,6 +91,7 @@ function _infoTile(label: string, value: string, note?: string) {
 export function SettingPage() {
   const [_user, setUser] = useState<JsonMap | undefined>(undefined);
   const [_soundNames, setSoundNames] = useState<Partial<Record<SoundKind, string>>>({});
+  const [choices, setChoices] = useState<Partial<Record<SoundKind, SoundChoice>>>({});
   const [sheetOpen, setSheetOpen] = useState(false);
   // Kept after closing, so the sheet's content stays in place while it slides away.
   const [sheetKind, setSheetKind] = useState<SoundKind>('success');
@@ -96,7 +108,9 @@ export function SettingPage() {
 
   const _loadSounds = async () => {
     try {
-      setSoundNames(await loadSoundNames());
+      const chosen = await loadSoundChoices();
+      setChoices(chosen);
+      setSoundNames({ success: choiceName(chosen.success), error: choiceName(chosen.error) });
     } catch (e) {
       console.log(`sound choices not read: ${String(e)}`);
     }
@@ -139,6 +153,12 @@ export function SettingPage() {
     try {
       const path = await getFilePicker().pickAudio();
       if (!path) return;
+      // Refused when chosen, not found silent at the next scan; the copy is dropped below.
+      if (!(await SoundUtil.canPlay(path, true))) {
+        showSnackBar(UNPLAYABLE_SOUND);
+        void dropUnusedDeviceFiles();
+        return;
+      }
       await SoundUtil.setSound(kind, path, true);
     } catch (e) {
       console.log(`device sound not chosen: ${String(e)}`);
@@ -178,6 +198,12 @@ export function SettingPage() {
       <ArrowForwardIos sx={{ fontSize: 16, color: AppColors.secondaryText }} />
     </ListItemButton>
   );
+
+  // The sheet marks what the kind plays now.
+  const sheetChoice = choices[sheetKind];
+  const builtInChoice = sheetChoice && 'builtIn' in sheetChoice ? sheetChoice.builtIn : undefined;
+  const deviceChoice =
+    sheetChoice && 'deviceFile' in sheetChoice ? sheetChoice.deviceFile : undefined;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, width: '100%' }}>
@@ -241,11 +267,15 @@ export function SettingPage() {
         </Box>
         <Divider />
         <List sx={{ overflowY: 'auto', py: 0 }}>
-          <ListItemButton onClick={() => void chooseDeviceFile()}>
+          <ListItemButton
+            onClick={() => void chooseDeviceFile()}
+            {...currentMark(deviceChoice !== undefined)}
+          >
             <ListItemIcon sx={{ minWidth: 40 }}>
               <Folder sx={{ color: 'primary.main' }} />
             </ListItemIcon>
-            <ListItemText primary="カスタム音声選択" />
+            <ListItemText primary="カスタム音声選択" secondary={deviceChoice} />
+            {deviceChoice !== undefined && <Check sx={{ color: 'primary.main' }} />}
           </ListItemButton>
           <Divider />
           {BUILT_IN_SOUNDS.map((name) => (
@@ -258,8 +288,12 @@ export function SettingPage() {
                 </IconButton>
               }
             >
-              <ListItemButton onClick={() => void chooseBuiltIn(name)}>
+              <ListItemButton
+                onClick={() => void chooseBuiltIn(name)}
+                {...currentMark(builtInChoice === name)}
+              >
                 <ListItemText primary={name} />
+                {builtInChoice === name && <Check sx={{ color: 'primary.main', mr: 1 }} />}
               </ListItemButton>
             </ListItem>
           ))}

@@ -26,11 +26,26 @@ export function infoValue(user: JsonMap | undefined, key: string): string {
   return value === undefined || value === null ? '-' : textForm(value);
 }
 
+/** What a chosen device sound that does not decode is refused with. */
+export const UNPLAYABLE_SOUND = 'この音声ファイルは再生できません';
+
 /** The display names of both kinds' choices, read one after the other. */
 export async function loadSoundNames(): Promise<Record<SoundKind, string>> {
   const success = await SoundUtil.getSoundName('success');
   const error = await SoundUtil.getSoundName('error');
   return { success, error };
+}
+
+/** A kind's choice as the sheet marks it: a built-in sound by name, or a device file. */
+export type SoundChoice = { builtIn: string } | { deviceFile: string };
+
+export async function loadSoundChoices(): Promise<Record<SoundKind, SoundChoice>> {
+  const choice = async (kind: SoundKind): Promise<SoundChoice> => {
+    const { isLocal } = await SoundUtil._getSound(kind);
+    const name = await SoundUtil.getSoundName(kind);
+    return isLocal ? { deviceFile: name } : { builtIn: name };
+  };
+  return { success: await choice('success'), error: await choice('error') };
 }
 
 /** What a logout says of the sounds when a kind has another sound than its own built-in one. */

@@ -13,7 +13,8 @@ export type { SubmitOutcome };
 export async function submitCurrentOrder(store: CurrentOrderStore): Promise<SubmitOutcome> {
   const current = store.getState();
   const order = current.order;
-  if (!order) return { kind: 'ignored' };
+  // Accepted and not yet handed back: a second tap must not ship it again.
+  if (!order || current.submitted) return { kind: 'ignored' };
   const problem = OutboundService.validate(order);
   if (problem !== null) return { kind: 'invalid', message: problem };
   if (current.busy) return { kind: 'ignored' };

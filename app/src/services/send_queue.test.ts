@@ -75,10 +75,7 @@ beforeEach(async () => {
   });
   await SendQueue.start(alice, (text) => told.push(text));
 });
-afterEach(() => {
-  SendQueue._resetForTest();
-  session._resetForTest();
-});
+afterEach(() => SendQueue._resetForTest());
 
 describe('an order whose reply was lost', () => {
   it('waits, then is sent once by itself with its key and body, and hands the order back', async () => {

@@ -6,6 +6,8 @@ import { registerFilePicker } from '../core/platform/file_picker';
 import { fakeFilePicker } from '../core/platform/file_picker/fake';
 import { registerImagePicker } from '../core/platform/image_picker';
 import { fakeImagePicker } from '../core/platform/image_picker/fake';
+import { registerPhotoLoader } from '../core/platform/photo_loader';
+import { fakePhotoLoader } from '../core/platform/photo_loader/fake';
 import { registerPreferences } from '../core/platform/preferences';
 import { fakePreferences } from '../core/platform/preferences/fake';
 import { registerSoundFiles } from '../core/platform/sound_files';
@@ -21,6 +23,7 @@ function makeFakes() {
     camera: fakeCamera(),
     filePicker: fakeFilePicker(),
     imagePicker: fakeImagePicker(),
+    photoLoader: fakePhotoLoader(),
     preferences: fakePreferences(),
     soundFiles: fakeSoundFiles(),
     vibration: fakeVibration({ hasVibrator: true }),
@@ -43,6 +46,7 @@ export function registerPlatformFakes(): PlatformFakes {
   registerCamera(fakes.camera);
   registerFilePicker(fakes.filePicker);
   registerImagePicker(fakes.imagePicker);
+  registerPhotoLoader(fakes.photoLoader);
   registerPreferences(fakes.preferences);
   registerSoundFiles(fakes.soundFiles);
   registerVibration(fakes.vibration);

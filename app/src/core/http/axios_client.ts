@@ -24,8 +24,27 @@ export function createClient(opts: ApiOptions): AxiosInstance {
     // Bodies are encoded by `decodingAdapter`, which may wait for the codec.
     transformRequest: [(data: unknown) => data],
     transformResponse: [(data: unknown) => data],
-    adapter: decodingAdapter(idleTimeoutAdapter(axios.getAdapter(opts.transport), opts.timeoutMs)),
+    adapter: decodingAdapter(idleTimeoutAdapter(transportFor(opts), opts.timeoutMs)),
   });
+}
+
+/**
+ * In the browser, replies to GET (the slip lookup, the return list: consignees, addresses,
+ * phones) come through fetch with the cache mode "no-store", which keeps them out of the
+ * browser's HTTP cache whatever the server's headers say; a request header could not (the
+ * browser's cache ignores a request's no-store). Everything else stays on XHR, whose upload
+ * progress the timeouts need; the browser keeps no reply to such a request.
+ */
+function transportFor(opts: ApiOptions): AxiosAdapter {
+  const base = axios.getAdapter(opts.transport);
+  if (opts.transport !== 'xhr' || typeof fetch !== 'function') return base;
+  const unstored = axios.getAdapter('fetch');
+  return (config) => {
+    if ((config.method ?? 'get').toLowerCase() !== 'get') return base(config);
+    // As XHR sends it: a GET without a body names no content type (a CORS server may not allow it).
+    if (config.data === undefined) config.headers.delete('Content-Type');
+    return unstored({ ...config, fetchOptions: { ...config.fetchOptions, cache: 'no-store' } });
+  };
 }
 
 /**

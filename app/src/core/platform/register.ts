@@ -2,6 +2,7 @@ import { registerAudio } from './audio';
 import { registerCamera } from './camera';
 import { registerFilePicker } from './file_picker';
 import { registerImagePicker } from './image_picker';
+import { registerPhotoLoader } from './photo_loader';
 import { registerPreferences } from './preferences';
 import { registerSoundFiles } from './sound_files';
 import { registerVibration } from './vibration';
@@ -14,6 +15,7 @@ const services: [name: string, register: () => void][] = [
   ['device file store', () => registerSoundFiles()],
   ['preference store', () => registerPreferences()],
   ['audio player', () => registerAudio()],
+  ['photo loader', () => registerPhotoLoader()],
   ['vibration', () => registerVibration()],
   ['camera barcode scanner', () => registerCamera()],
   ['screen wake lock', () => registerWakeLock()],

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failure, setupApiTestServer } from '../../testing/api_server';
 import { json } from '../../testing/http_server';
 import { AppError } from '../app_error';
@@ -8,7 +8,6 @@ import { keySpent } from '../http/idempotency';
 import { isSessionExpired, SESSION_EXPIRED_TEXT, session } from './session';
 
 const api = setupApiTestServer({ timeoutMs: 5000 });
-afterEach(() => session._resetForTest());
 
 const refused = json(401, { success: false, message: 'トークンが無効です' });
 

@@ -1,3 +1,4 @@
+import { startsOver } from '../app_state';
 import { HttpFailure } from '../http/http_types';
 
 /** What the worker is told when the server no longer accepts the sign-in. */
@@ -95,11 +96,10 @@ export const session = {
   openSignInAgain(): void {
     opener?.();
   },
-
-  _resetForTest(): void {
-    expired = false;
-    listeners.clear();
-    renewedListeners.clear();
-    opener = undefined;
-  },
 };
+
+// What waits for a new sign-in and the opener of the sign-in screen are start-up's wiring: they stay.
+startsOver(() => {
+  expired = false;
+  listeners.clear();
+});

@@ -109,6 +109,17 @@ export class SoundUtil {
     announce({ path, isLocal, voice: 'feedback' });
   }
 
+  /** Whether the sound decodes: a file that is not audio cannot be a feedback sound. */
+  static async canPlay(path: string, isLocal: boolean): Promise<boolean> {
+    try {
+      await loadClip(getAudio(), path, isLocal);
+      return true;
+    } catch (e) {
+      console.log(`sound ${path} cannot be played: ${String(e)}`);
+      return false;
+    }
+  }
+
   /** Plays a built-in sound on a voice of its own: previews overlap and feedback leaves them alone. */
   static async preview(name: string): Promise<void> {
     const audio = getAudio();

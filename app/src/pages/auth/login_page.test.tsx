@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { offerUpdate } from '../../core/app_update';
 import { hideSnackBar, MessengerHost } from '../../core/ui/messenger';
 import { AppNavigator } from '../../routes/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -106,6 +107,23 @@ describe('LoginPage', () => {
     expect(replace).toHaveBeenCalledWith('/main');
     expect(screen.queryByText(loginMessages.failed)).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['the e-mail', 'メールアドレス'],
+    ['the password', 'パスワード'],
+  ])(
+    'takes no new version while %s holds text, and takes it once both are empty',
+    async (_n, field) => {
+      const user = screenUser();
+      renderPage();
+      await user.type(screen.getByPlaceholderText(field), 'a');
+      const take = vi.fn();
+      act(() => offerUpdate(take));
+      expect(take).not.toHaveBeenCalled();
+      await user.clear(screen.getByPlaceholderText(field));
+      expect(take).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('moves from e-mail to password on Next and toggles the hidden password', async () => {
     const user = screenUser();

@@ -8,6 +8,7 @@ import { SoundUtil } from '../../core/utils/sound';
 import { createCurrentOrderStore } from '../../models/current_order_store';
 import { type Item, Order } from '../../models/order';
 import { OutboundService } from '../../services/outbound_service';
+import { submitCurrentOrder } from '../../services/outbound_submission';
 import { setupApiTestServer } from '../../testing/api_server';
 import { gated, json } from '../../testing/http_server';
 import { testLine } from '../../testing/order_lines';
@@ -448,7 +449,14 @@ describe('OutboundPage submission', () => {
 
     release();
     await until(() => expect(snack()).toBe('出庫完了しました'));
-    await until(() => expect(button).toBeEnabled());
+    // Shipped: until the hand-back a second tap sends nothing and the success stays.
+    await until(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(button).toBeDisabled();
+    await page.submit();
+    // A tap that comes before the redraw meets the store's own guard.
+    expect(await submitCurrentOrder(page.store)).toEqual({ kind: 'ignored' });
+    expect(api.server.requests).toHaveLength(1);
+    expect(snack()).toBe('出庫完了しました');
     expect(await heard('success.mp3')).toBe(1);
     expect(vibration.calls).toEqual([]);
     expect(JSON.parse(api.server.requests[0]!.body.toString())).toEqual({

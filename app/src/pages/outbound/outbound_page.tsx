@@ -42,7 +42,7 @@ export interface OutboundPageProps {
 
 /** Outbound work: counts scanned JAN codes against the order and submits it when complete. */
 export function OutboundPage({ store = currentOrderStore, onOutboundDone }: OutboundPageProps) {
-  const { order, highlightIndex, busy } = useCurrentOrder(store);
+  const { order, highlightIndex, busy, submitted } = useCurrentOrder(store);
   const camera = useCameraSwitch();
   const cameraOff = camera.off;
   const [successFlash, setSuccessFlash] = useState(false);
@@ -176,7 +176,7 @@ export function OutboundPage({ store = currentOrderStore, onOutboundDone }: Outb
 
       <LineList ref={list} items={order.items} highlightIndex={highlightIndex} />
 
-      <SubmitButton busy={busy} onSubmit={onSubmit} />
+      <SubmitButton busy={busy} done={submitted} onSubmit={onSubmit} />
     </Box>
   );
 }

@@ -37,6 +37,8 @@ export const CameraButton = memo(function CameraButton(props: {
 
 export const SubmitButton = memo(function SubmitButton(props: {
   busy: boolean;
+  /** Accepted: nothing more to send until the order is handed back. */
+  done: boolean;
   onSubmit: () => void;
 }) {
   const clearance = useSnackBarClearance();
@@ -47,7 +49,7 @@ export const SubmitButton = memo(function SubmitButton(props: {
         fullWidth
         variant="contained"
         size="large"
-        disabled={props.busy}
+        disabled={props.busy || props.done}
         onClick={props.onSubmit}
         aria-label="出庫確定"
         sx={{

@@ -1,8 +1,4 @@
 import { Storage } from '../../core/storage/storage';
-import { currentOrderStore } from '../../models/current_order_store';
-import { SendQueue } from '../send_queue';
-import { stopKeepers } from './keeper';
-import { WorkStore } from './write_queue';
 
 let registered = false;
 
@@ -15,6 +11,15 @@ export function registerSavedWorkCleanup(): void {
   if (registered) return;
   registered = true;
   Storage.onClearAll(async () => {
+    // Loaded when a logout empties the device, not with the sign-in screen: none of it is needed
+    // to draw that screen. The main screen has loaded them all by the time anyone logs out.
+    const [{ currentOrderStore }, { SendQueue }, { stopKeepers }, { WorkStore }] =
+      await Promise.all([
+        import('../../models/current_order_store'),
+        import('../send_queue'),
+        import('./keeper'),
+        import('./write_queue'),
+      ]);
     stopKeepers();
     const { others, by } = SendQueue.leave();
     currentOrderStore.dispatch({ type: 'discard' });

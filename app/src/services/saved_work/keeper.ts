@@ -124,11 +124,13 @@ export function expired(
  * The records of one unit of work kept for `owner`, in the order of `keys`. A record of
  * someone else deletes every unit that is one user's (another user never sees it; finished
  * work waiting to be sent waits for its owner); work too old to resume is deleted with all its
- * records. Undefined when nothing is left.
+ * records, after `onExpired` has been shown them (to name what goes). Undefined when nothing
+ * is left.
  */
 export async function readKept<R extends object>(
   owner: Owner,
   keys: readonly string[],
+  onExpired?: (records: readonly (KeptRecord<Partial<R>> | undefined)[]) => void,
 ): Promise<(KeptRecord<Partial<R>> | undefined)[] | undefined> {
   const records: (KeptRecord<Partial<R>> | undefined)[] = [];
   for (const key of keys) {
@@ -141,6 +143,7 @@ export async function readKept<R extends object>(
   }
   if (records.every((r) => r === undefined)) return undefined;
   if (expired(records, WorkStore.now())) {
+    onExpired?.(records);
     await WorkStore.remove(...keys);
     return undefined;
   }

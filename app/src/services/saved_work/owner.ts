@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json/json';
 import { textForm } from '../../core/json/json';
 import { Storage } from '../../core/storage/storage';
+import { useWorkLock } from '../../core/ui/use_work_lock';
 
 /** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */
 export interface Owner {
@@ -21,10 +22,12 @@ export const sameOwner = (a: Owner | undefined, b: Owner | undefined) =>
   a !== undefined && b !== undefined && a.id === b.id && a.email === b.email;
 
 /**
- * The signed-in user whose work is saved, once the store has been read; undefined before that
- * and when no user is known (nothing is then saved or offered back).
+ * The signed-in user whose work is saved, once the store has been read and while this tab
+ * holds the saved work; undefined before that, while another tab of the app works on it, and
+ * when no user is known (nothing is then saved or offered back).
  */
 export function useSavedWorkOwner(): Owner | undefined {
+  const lock = useWorkLock();
   const [owner, setOwner] = useState<Owner | undefined>(undefined);
   useEffect(() => {
     let cancelled = false;
@@ -37,5 +40,5 @@ export function useSavedWorkOwner(): Owner | undefined {
       cancelled = true;
     };
   }, []);
-  return owner;
+  return lock === 'held' ? owner : undefined;
 }

@@ -11,6 +11,8 @@ import type { RecordCodec } from './keeper';
 export interface SavedFormRecord {
   fields: Record<string, string | number>;
   submitKey?: PendingKey | undefined;
+  /** How many photos the form had: photos that do not read back are then counted, not lost unseen. */
+  photoCount?: number;
 }
 
 export interface SavedPhoto {
@@ -28,10 +30,15 @@ export const formFieldsCodec: RecordCodec<ReturnFormState, SavedFormRecord> = {
   encode: (state) =>
     formIsEmpty(state)
       ? undefined
-      : { fields: { ...state.fields }, ...(state.submitKey && { submitKey: state.submitKey }) },
+      : {
+          fields: { ...state.fields },
+          ...(state.submitKey && { submitKey: state.submitKey }),
+          photoCount: state.photos.length,
+        },
   same: (a, b) =>
     a.fields === b.fields &&
     a.submitKey === b.submitKey &&
+    a.photos.length === b.photos.length &&
     (a.photos === b.photos || formIsEmpty(a) === formIsEmpty(b)),
 };
 
@@ -57,11 +64,19 @@ export function decodeFields(saved: unknown): ReturnFormFields {
   return fields;
 }
 
-/** A kept form read back; photos that do not read as files are left out. */
+/**
+ * A kept form read back; photos that do not read as files are left out and counted in
+ * `lostPhotos`, with those of a photo record that is gone.
+ */
 export function decodeForm(
   form: Partial<SavedFormRecord> | undefined,
   photos: Partial<SavedPhotosRecord> | undefined,
-): { fields: ReturnFormFields; photos: File[]; submitKey: PendingKey | undefined } {
+): {
+  fields: ReturnFormFields;
+  photos: File[];
+  submitKey: PendingKey | undefined;
+  lostPhotos: number;
+} {
   const files = (Array.isArray(photos?.photos) ? photos.photos : [])
     .filter((p) => p && p.blob instanceof Blob && typeof p.name === 'string')
     .map((p) =>
@@ -69,9 +84,13 @@ export function decodeForm(
         ? p.blob
         : new File([p.blob], p.name, { type: typeof p.type === 'string' ? p.type : '' }),
     );
+  const kept = Array.isArray(photos?.photos) ? photos.photos.length : 0;
+  const counted = form?.photoCount;
+  const expected = typeof counted === 'number' && Number.isInteger(counted) ? counted : kept;
   return {
     fields: decodeFields(form?.fields),
     photos: files,
     submitKey: pendingKeyFrom(form?.submitKey),
+    lostPhotos: Math.max(0, expected, kept) - files.length,
   };
 }

@@ -1,5 +1,6 @@
 import type { PendingKey } from '../../core/http/idempotency';
 import type { ReturnFormFields, ReturnFormStore } from '../../models/return_form';
+import { DroppedWork, expiredNotice, lostPhotosNotice } from './dropped_work';
 import { keepStore, readKept } from './keeper';
 import { FORM_KEY, PHOTOS_KEY } from './keys';
 import type { Owner } from './owner';
@@ -12,6 +13,12 @@ import {
 } from './return_form_codec';
 import { WorkStore } from './write_queue';
 
+/** A kept form as the worker knows it: the registration and its goods number. */
+function formName(form: { fields: ReturnFormFields }): string {
+  const goods = form.fields.goodsSn.trim();
+  return goods === '' ? '返品登録' : `返品登録（${goods}）`;
+}
+
 export interface SavedForm {
   fields: ReturnFormFields;
   photos: File[];
@@ -22,12 +29,15 @@ export interface SavedForm {
 export const SavedForms = {
   /** The saved form of this user, if any; its texts and photos are judged together. */
   async load(owner: Owner): Promise<SavedForm | undefined> {
-    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(owner, [
-      FORM_KEY,
-      PHOTOS_KEY,
-    ]);
+    const records = await readKept<SavedFormRecord & SavedPhotosRecord>(
+      owner,
+      [FORM_KEY, PHOTOS_KEY],
+      ([form, photos]) => DroppedWork.tell(expiredNotice(formName(decodeForm(form, photos)))),
+    );
     if (!records) return undefined;
-    return decodeForm(records[0], records[1]);
+    const { lostPhotos, ...saved } = decodeForm(records[0], records[1]);
+    if (lostPhotos > 0) DroppedWork.tell(lostPhotosNotice(lostPhotos));
+    return saved;
   },
 
   discard(): Promise<void> {

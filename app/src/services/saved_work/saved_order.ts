@@ -1,4 +1,5 @@
-import type { CurrentOrderStore } from '../../models/current_order_store';
+import { type CurrentOrderStore, orderSummary } from '../../models/current_order_store';
+import { DAMAGED_ORDER_NOTICE, DroppedWork, expiredNotice } from './dropped_work';
 import { keepStore, readKept } from './keeper';
 import { ORDER_KEY } from './keys';
 import { decodeOrder, orderCodec, type SavedOrder, type SavedOrderRecord } from './order_codec';
@@ -11,10 +12,17 @@ export type { SavedOrder };
 export const SavedOrders = {
   /** The saved current order of this user, if any. */
   async load(owner: Owner): Promise<SavedOrder | undefined> {
-    const records = await readKept<SavedOrderRecord>(owner, [ORDER_KEY]);
+    const records = await readKept<SavedOrderRecord>(owner, [ORDER_KEY], ([record]) => {
+      const old = record && decodeOrder(record);
+      const slip = typeof record?.parentSn === 'string' ? `伝票 ${record.parentSn}` : '伝票';
+      DroppedWork.tell(expiredNotice(old ? orderSummary(old.order) : slip));
+    });
     if (!records?.[0]) return undefined;
     const saved = decodeOrder(records[0]);
-    if (!saved) void WorkStore.remove(ORDER_KEY);
+    if (!saved) {
+      DroppedWork.tell(DAMAGED_ORDER_NOTICE);
+      void WorkStore.remove(ORDER_KEY);
+    }
     return saved;
   },
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { differs, IDLE_MS, REFRESH_MS, SceneWatch, THUMB_HEIGHT, THUMB_WIDTH } from './scene_watch';
 

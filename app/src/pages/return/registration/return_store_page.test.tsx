@@ -122,6 +122,22 @@ describe('ReturnStorePage', () => {
     expect(revoked).toEqual(['blob:photo-1', 'blob:photo-2']);
   });
 
+  it('after a success a second tap neither sends nor replaces the success by a check', async () => {
+    const page = renderPage();
+    await page.type('商品番号', 'G-1');
+    await page.user.click(page.register());
+    expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
+    expect(page.register()).toBeDisabled();
+    await page.user.click(page.register());
+    expect(screen.getByRole('status')).toHaveTextContent(returnStoreMessages.success);
+    expect(api.server.requests).toHaveLength(1);
+    // Anything entered is a new registration.
+    await page.type('商品番号', 'G-2');
+    expect(page.register()).toBeEnabled();
+    await page.user.click(page.register());
+    await waitFor(() => expect(api.server.requests).toHaveLength(2));
+  });
+
   it('sends the eight texts and no file part without photos', async () => {
     const page = renderPage();
     await page.type('商品番号', 'G-1');
@@ -156,7 +172,9 @@ describe('ReturnStorePage', () => {
 
     release();
     expect(await screen.findByText(returnStoreMessages.success)).toBeInTheDocument();
-    await waitFor(() => expect(page.register()).toBeEnabled());
+    // Not busy any more, and nothing to register in the emptied form.
+    await waitFor(() => expect(within(page.register()).queryByRole('progressbar')).toBeNull());
+    expect(page.register()).toBeDisabled();
     expect(page.field('配送業者')).toHaveValue('');
     expect(page.field('商品番号')).toHaveValue('');
     expect(page.thumbnails()).toEqual([]);

@@ -9,7 +9,7 @@ import {
   DialogContentText,
   IconButton,
 } from '@mui/material';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useUpdateState } from '../../../core/app_update';
 import { useScanTarget } from '../../../core/scan/scan_target';
 import { LOSS_RANK, registerLogoutLoss } from '../../../core/session/logout_losses';
@@ -22,6 +22,7 @@ import { TitleBar } from '../../../core/ui/title_bar';
 import {
   formIsEmpty,
   type ReturnFormFields,
+  type ReturnFormStore,
   useReturnFormStore,
 } from '../../../models/return_form';
 import { AppNavigator } from '../../../routes/navigator';
@@ -50,6 +51,36 @@ const textFields: readonly { key: TextKey; label: string; scan?: true }[] = [
   { key: 'invoiceNo', label: '伝票番号', scan: true },
   { key: 'orderSn', label: '注文番号', scan: true },
 ];
+
+/**
+ * Whether the form was just registered and is still the emptied form: until the worker enters
+ * anything, there is nothing to register. Read `current` in handlers (a tap can come before the
+ * redraw), `shown` in rendering.
+ */
+function useJustRegistered(store: ReturnFormStore) {
+  const flag = useRef(false);
+  const [shown, setShown] = useState(false);
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        if (flag.current && !formIsEmpty(store.getState())) {
+          flag.current = false;
+          setShown(false);
+        }
+      }),
+    [store],
+  );
+  return {
+    get current() {
+      return flag.current;
+    },
+    shown,
+    set() {
+      flag.current = true;
+      setShown(true);
+    },
+  };
+}
 
 /**
  * The fourth tab: registers a returned parcel with up to five photos. It stays mounted with
@@ -93,12 +124,17 @@ export function ReturnStorePage() {
     if ((await pick()) === 'full') showSnackBar(returnStoreMessages.tooManyPhotos);
   };
 
+  const registered = useJustRegistered(store);
   const submit = async () => {
+    // The emptied form right after a success: a second tap neither sends nor replaces the
+    // success message by the check of an empty form.
+    if (registered.current) return;
     const outcome = await submitReturnForm(store);
     switch (outcome.kind) {
       case 'ignored':
         return;
       case 'accepted':
+        registered.set();
         showConfirmation(returnStoreMessages.success);
         return;
       case 'failed':
@@ -187,7 +223,7 @@ export function ReturnStorePage() {
           ref={clearance}
           fullWidth
           variant="contained"
-          disabled={busy}
+          disabled={busy || registered.shown}
           onClick={() => void submit()}
           aria-label="返品登録"
           sx={{

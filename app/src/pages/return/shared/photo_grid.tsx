@@ -2,6 +2,7 @@ import Close from '@mui/icons-material/Close';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { useState } from 'react';
+import { usePhotoAddress } from '../../../core/ui/use_photo_address';
 import { AppNavigator } from '../../../routes/navigator';
 import { AppColors, shade } from '../../../theme';
 
@@ -55,9 +56,10 @@ export interface PhotoTileEntry {
 
 function PhotoTile({ entry }: { entry: PhotoTileEntry }) {
   const [failed, setFailed] = useState(false);
+  const src = usePhotoAddress(entry.src);
   const picture = (alt: string) =>
-    entry.src && !failed ? (
-      <img src={entry.src} alt={alt} onError={() => setFailed(true)} style={fillStyle} />
+    src && !failed ? (
+      <img src={src} alt={alt} onError={() => setFailed(true)} style={fillStyle} />
     ) : null;
   return (
     <Box sx={tileSx}>
@@ -121,7 +123,8 @@ export function PhotoGrid({
  * A photo shown whole over a dark veil; a tap outside the photo or the back key closes it.
  * It is a pushed screen so that the back key closes the photo, not the screen below.
  */
-function PhotoViewer({ src }: { src: string | undefined }) {
+function PhotoViewer({ src: address }: { src: string | undefined }) {
+  const src = usePhotoAddress(address);
   return (
     <Box
       role="dialog"
