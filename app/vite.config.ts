@@ -63,10 +63,9 @@ export default defineConfig({
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
     // Room for a busy machine: each test's work is bounded, so only a hang reaches these. The
-    // longest screen tests take 3-6 s with every core busy several times over, and the first of
-    // a file, which loads the screen, has been seen at 15 s with the machine three times over. A
-    // decoding test that needs more says so itself.
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // longest screen tests take 3-6 s idle, and with the machine seven times over a step of one
+    // of them has been seen to take half a minute. A decoding test that needs more says so itself.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });
