@@ -18,7 +18,6 @@ export default defineConfig({
   plugins: [
     react(),
     leanMui(),
-    prerender(import.meta.dirname, define),
     VitePWA({
       // A new version waits until the app says taking it costs nothing (core/app_update.ts);
       // the worker then activates it only for the app's one open window (public/sw-guard.js).
@@ -50,6 +49,8 @@ export default defineConfig({
         importScripts: ['sw-guard.js'],
       },
     }),
+    // After the PWA plugin, whose manifest link it moves.
+    prerender(import.meta.dirname, define),
     precompress(path.resolve(import.meta.dirname, 'dist')),
   ],
   define,
@@ -63,10 +64,9 @@ export default defineConfig({
     // Threads start and load the DOM and the UI library faster than child processes.
     pool: 'threads',
     // Room for a busy machine: each test's work is bounded, so only a hang reaches these. The
-    // longest screen tests take 3-6 s with every core busy several times over, and the first of
-    // a file, which loads the screen, has been seen at 15 s with the machine three times over. A
-    // decoding test that needs more says so itself.
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // longest screen tests take 3-6 s idle, and with the machine seven times over a step of one
+    // of them has been seen to take half a minute. A decoding test that needs more says so itself.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

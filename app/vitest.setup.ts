@@ -31,7 +31,7 @@ if (typeof document !== 'undefined') {
   const { serveSoundAssets } = await import('./src/testing/sound_assets');
   // findBy and waitFor give up after 1 s by default, which a busy machine can reach; only a
   // screen that never shows what is waited for should reach this.
-  configure({ asyncUtilTimeout: 30_000 });
+  configure({ asyncUtilTimeout: 90_000 });
   // jsdom fetches no files: the built-in sounds come from the public folder.
   globalThis.fetch = serveSoundAssets(globalThis.fetch);
   beforeEach(async () => {

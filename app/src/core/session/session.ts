@@ -1,5 +1,6 @@
 import { startsOver } from '../app_state';
 import { HttpFailure } from '../http/http_types';
+import { createStore, replaceState } from '../store';
 
 /** What the worker is told when the server no longer accepts the sign-in. */
 export const SESSION_EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください';
@@ -28,34 +29,22 @@ export function isSessionExpired(error: unknown): boolean {
 
 type Listener = () => void;
 
-let expired = false;
-const listeners = new Set<Listener>();
+const expired = createStore<boolean, boolean>(replaceState, false);
 const renewedListeners = new Set<Listener>();
 let opener: (() => void) | undefined;
-
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /**
  * Whether the server has refused the stored token since the last sign-in. Nothing signs the
  * user out, retries or refreshes by itself: the work stays as it is until someone signs in.
  */
 export const session = {
-  isExpired(): boolean {
-    return expired;
-  },
+  isExpired: expired.getState,
 
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: expired.subscribe,
 
   /** The HTTP client met a 401 outside sign-in. */
   markExpired(): void {
-    if (expired) return;
-    expired = true;
-    changed();
+    expired.dispatch(true);
   },
 
   /**
@@ -63,8 +52,7 @@ export const session = {
    * waited for a valid sign-in (finished work to send) goes on from here.
    */
   signedInAgain(): void {
-    expired = false;
-    changed();
+    expired.dispatch(false);
     for (const listener of [...renewedListeners]) {
       try {
         listener();
@@ -82,9 +70,7 @@ export const session = {
 
   /** Logout or another user: the refused sign-in is gone with the rest. */
   reset(): void {
-    if (!expired) return;
-    expired = false;
-    changed();
+    expired.dispatch(false);
   },
 
   /** The app binds the action that opens the sign-in screen over the work. */
@@ -99,7 +85,4 @@ export const session = {
 };
 
 // What waits for a new sign-in and the opener of the sign-in screen are start-up's wiring: they stay.
-startsOver(() => {
-  expired = false;
-  listeners.clear();
-});
+startsOver(() => expired.dispatch(false));

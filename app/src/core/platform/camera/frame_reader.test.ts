@@ -6,7 +6,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { nodeZxingReader, wasmBytes } from '../../../testing/zxing_node';
 import {
-  EVERY_PICTURE,
   FrameReader,
   LIKELY_CODES,
   READ_STRATEGIES,
@@ -130,17 +129,17 @@ describe('FrameReader on zxing-wasm', () => {
 
 describe('FrameReader strategies', () => {
   /** A reader whose results come from a script, noting the strategy each read belonged to. */
-  function scripted(found: boolean[], strategies = READ_STRATEGIES, first = EVERY_PICTURE) {
+  function scripted(found: boolean[], strategies = READ_STRATEGIES, last = [SOFT_FOCUS]) {
     const used: string[] = [];
     let call = 0;
-    const all = [...first, ...strategies];
+    const all = [LIKELY_CODES, ...strategies, ...last];
     const read: ReadBarcodes = async (_image, options) => {
       used.push(all.find((s) => s.options === options)!.name);
       return found[call++]
         ? [{ isValid: true, text: 'X', format: 'EAN13', lineCount: 20 } as never]
         : [];
     };
-    return { reader: new FrameReader(read, strategies, first), used };
+    return { reader: new FrameReader(read, strategies, [LIKELY_CODES], last), used };
   }
   const blank = {
     width: 1280,
@@ -152,14 +151,15 @@ describe('FrameReader strategies', () => {
     }),
   };
 
-  it('reads soft focus in every picture and takes the strategies in turn while nothing is read', async () => {
+  it('takes the strategies in turn while nothing is read, each picture then read in soft focus', async () => {
     const { reader, used } = scripted([]);
     for (let i = 0; i <= READ_STRATEGIES.length; i++) await reader.decode(blank);
     // The likely regions have nothing to read in a blank picture; the others read each of their
     // areas.
     const readsOf = (s: ReadStrategy) => s.areas(1280, 720, []).map(() => s.name);
     const turn = [...READ_STRATEGIES, READ_STRATEGIES[0]!];
-    expect(used).toEqual(turn.flatMap((s) => [...readsOf(SOFT_FOCUS), ...readsOf(s)]));
+    // The second size of the soft-focus read is skipped when the first reads nothing.
+    expect(used).toEqual(turn.flatMap((s) => [...readsOf(s), SOFT_FOCUS.name]));
   });
 
   it('reads the likely code first, then one strategy of the turn, and keeps what read', async () => {
@@ -170,7 +170,7 @@ describe('FrameReader strategies', () => {
     const turn = ['whole picture', 'whole picture, fixed threshold'].map(
       (name) => READ_STRATEGIES.find((s) => s.name === name)!,
     );
-    const { reader, used } = scripted([false, false, false, true, true], turn, [LIKELY_CODES]);
+    const { reader, used } = scripted([false, false, false, true, true], turn, []);
     for (let i = 0; i < 3; i++) await reader.decode(picture);
     const [whole, fixed] = turn.map((s) => s.name);
     expect(used).toEqual([LIKELY_CODES.name, whole, LIKELY_CODES.name, fixed, fixed]);
@@ -199,6 +199,7 @@ describe('FrameReader strategies', () => {
         async () => [result(texts[call++]!, 10, [0, 100, 0, 50])],
         [SOFT_FOCUS],
         [],
+        [],
       );
     };
     expect(await reader(['4901234567894', '4901234567801']).decode(blank)).toEqual([]);
@@ -214,6 +215,7 @@ describe('FrameReader strategies', () => {
     const reader = new FrameReader(
       async () => [result('4901234567894', 60, [0, 100, 10, 60]), result('4901234567801', 4, weak)],
       [READ_STRATEGIES[0]!],
+      [],
       [],
     );
     expect((await reader.decode(blank)).map((c) => c.rawValue)).toEqual(

@@ -193,13 +193,6 @@ export const READ_STRATEGIES: readonly ReadStrategy[] = [
   },
 ];
 
-/**
- * Read in every picture before the turn: the likely codes, and the soft-focus read (small
- * pictures, so that a blurred or enlarged code is read in the first picture; chosen on real
- * phone photos, testing/camera_photos/, and generated enlarged scenes).
- */
-export const EVERY_PICTURE: readonly ReadStrategy[] = [LIKELY_CODES, SOFT_FOCUS];
-
 const LINEAR = new Set(['Codabar', 'Code128', 'Code39', 'Code39Std', 'Code39Ext', 'EAN13', 'EAN8']);
 /** How many times the lines of a read must outnumber another's for that one to be its shadow. */
 const SHADOW_LINES = 4;
@@ -256,8 +249,8 @@ const sameArea = (a: Area, b: Area) =>
 
 /**
  * Reads successive camera pictures. Each picture gets the likely codes first (where a region
- * looks like one) and the soft-focus read, then one strategy of a rotation: a hard code is read
- * within a few pictures, while an empty picture costs little. A strategy that reads a code is tried first in the next
+ * looks like one), then one strategy of a rotation, then the soft-focus read: a hard code is
+ * read within a few pictures, while an empty picture costs little. A strategy that reads a code is tried first in the next
  * picture while it goes on reading, so a code held in view is seen in every picture (and not
  * taken for one that left and came back).
  */
@@ -268,7 +261,14 @@ export class FrameReader {
   constructor(
     private readonly read: ReadBarcodes,
     private readonly strategies: readonly ReadStrategy[] = READ_STRATEGIES,
-    private readonly first: readonly ReadStrategy[] = EVERY_PICTURE,
+    /** Read in every picture before the turn's strategy... */
+    private readonly first: readonly ReadStrategy[] = [LIKELY_CODES],
+    /**
+     * ...and after it, when it read nothing: the soft-focus read, so that a blurred or enlarged
+     * code is read in the first picture (chosen on real phone photos, testing/camera_photos/,
+     * and generated enlarged scenes), at no cost where the whole picture reads the code.
+     */
+    private readonly last: readonly ReadStrategy[] = [SOFT_FOCUS],
     /** Whether unsure reads are checked (shadows dropped, a few lines confirmed). */
     private readonly checks = true,
   ) {}
@@ -302,7 +302,7 @@ export class FrameReader {
       return likely;
     };
     const order: ReadStrategy[] = [];
-    for (const s of [this.kept, ...this.first, this.next]) {
+    for (const s of [this.kept, ...this.first, this.next, ...this.last]) {
       if (s && !order.includes(s)) order.push(s);
     }
     for (const strategy of order) {
@@ -312,7 +312,7 @@ export class FrameReader {
       const agreeing = strategy.agreeing ?? 1;
       // Each text with the number of areas that read it.
       const seen = new Map<string, { code: DetectedCode; areas: number }>();
-      for (const area of areas) {
+      for (const [n, area] of areas.entries()) {
         const view = (a: Area) => {
           const own = pixelsOf(a);
           const { sharpen } = strategy;
@@ -332,7 +332,9 @@ export class FrameReader {
           entry.areas++;
           seen.set(r.text, entry);
         }
-        if ([...seen.values()].some((e) => e.areas >= agreeing)) break;
+        // Done once a text has its agreeing areas, or once none can have them any more.
+        const most = Math.max(0, ...[...seen.values()].map((e) => e.areas));
+        if (most >= agreeing || most + areas.length - 1 - n < agreeing) break;
       }
       const codes = [...seen.values()].filter((e) => e.areas >= agreeing).map((e) => e.code);
       if (codes.length > 0) {
@@ -367,5 +369,5 @@ export class FrameReader {
  * bench can compare.
  */
 export function earlierReader(read: ReadBarcodes): FrameReader {
-  return new FrameReader(read, READ_STRATEGIES, [LIKELY_CODES], false);
+  return new FrameReader(read, READ_STRATEGIES, [LIKELY_CODES], [], false);
 }
