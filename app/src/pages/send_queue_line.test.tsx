@@ -76,6 +76,10 @@ describe('the line of finished work waiting to be sent', () => {
     expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeVisible();
     await user.click(screen.getByRole('button', { name: SIGN_IN_AGAIN_LABEL }));
     expect(open).toHaveBeenCalledTimes(1);
+    // Nothing can be sent before the sign-in: "今すぐ送信" is not offered as if it could.
+    await user.click(screen.getByText('送信待ち 1件'));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByRole('button', { name: '今すぐ送信' })).toBeDisabled();
   });
 
   it('keeps a refusal on a line of its own until the worker has read it', async () => {
@@ -134,6 +138,22 @@ describe('the logout confirmation while anything waits', () => {
     dialog = within(await screen.findByRole('dialog'));
     await user.click(dialog.getByRole('button', { name: '送信せずにログアウト' }));
     await waitFor(() => expect(answers).toEqual([false, true]));
+  });
+
+  it('offers no sending while an ended sign-in holds everything that waits', async () => {
+    const user = screenUser();
+    render(<LogoutAsker answered={() => {}} />);
+    const key = waitingOrder('P-003');
+    act(() => SendQueue.store.dispatch({ type: 'unauthorized', key, at }));
+    await user.click(screen.getByRole('button', { name: 'ログアウト' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(
+      dialog.getByText('送信待ちが 1 件あります。送信せずにログアウトすると削除されます'),
+    ).toBeInTheDocument();
+    expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'キャンセル',
+      '送信せずにログアウト',
+    ]);
   });
 
   it('names an order still on the work screen that waits once, as waiting', async () => {

@@ -11,7 +11,7 @@ import {
 import { useState } from 'react';
 import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useOverlay } from '../core/ui/overlays';
-import type { QueuedItem } from '../models/send_queue';
+import { type QueuedItem, sendable } from '../models/send_queue';
 import { shortTime } from '../services/saved_work/unanswered_notice';
 import { countText, SendQueue, useSendQueue } from '../services/send_queue';
 import { AppColors } from '../theme';
@@ -142,7 +142,7 @@ export function SendQueueLine() {
           <Button onClick={close}>閉じる</Button>
           <Button
             variant="contained"
-            disabled={waiting.length === 0}
+            disabled={!waiting.some(sendable)}
             onClick={() => SendQueue.sendNow()}
           >
             今すぐ送信

@@ -15,6 +15,7 @@ import {
   queuedWith,
   reduceSendQueue,
   type SendQueueState,
+  sendable,
   type WorkOwner,
   waitingSlip,
 } from '../models/send_queue';
@@ -131,12 +132,14 @@ const waiting = () => itemsOf(store.getState(), owner).filter((item) => !item.st
 
 /** What the logout confirmation says while anything waits, and offers instead. */
 function logoutHold() {
-  const count = waiting().length;
-  if (count === 0) return undefined;
+  const pieces = waiting();
+  if (pieces.length === 0) return undefined;
   return {
-    text: `送信待ちが ${count} 件あります。送信せずにログアウトすると削除されます`,
-    actionLabel: '今すぐ送信',
-    run: () => SendQueue.sendNow(),
+    text: `送信待ちが ${pieces.length} 件あります。送信せずにログアウトすると削除されます`,
+    // What an ended sign-in holds is not sent before the sign-in: nothing to offer then.
+    action: pieces.some(sendable)
+      ? { label: '今すぐ送信', run: () => SendQueue.sendNow() }
+      : undefined,
     confirmLabel: '送信せずにログアウト',
   };
 }

@@ -48,9 +48,11 @@ export const LOSS_RANK = { order: 10, form: 20, queue: 30, sounds: 40 } as const
 export interface LogoutHold {
   /** What waits, e.g. "送信待ちが 1 件あります。…". */
   text: string;
-  /** The action that does it now, e.g. "今すぐ送信"; it closes the confirmation. */
-  actionLabel: string;
-  run: () => void;
+  /**
+   * The action that does it now, e.g. "今すぐ送信"; it closes the confirmation. Absent when it
+   * cannot be done now (an ended sign-in holds what waits).
+   */
+  action?: { label: string; run: () => void } | undefined;
   /** What the logout button says then, e.g. "送信せずにログアウト". */
   confirmLabel: string;
 }

@@ -71,7 +71,7 @@ export function useLogoutConfirm(): {
       <DialogActions
         // Three labels do not fit side by side on a phone: stacked, each reads on one line.
         sx={
-          asking?.hold && {
+          asking?.hold?.action && {
             flexDirection: 'column',
             alignItems: 'stretch',
             gap: 1,
@@ -80,16 +80,16 @@ export function useLogoutConfirm(): {
         }
       >
         <Button onClick={close}>キャンセル</Button>
-        {asking?.hold && (
+        {asking?.hold?.action && (
           <Button
             variant="outlined"
             onClick={() => {
-              const run = asking.hold?.run;
+              const run = asking.hold?.action?.run;
               asking.answer(false);
               run?.();
             }}
           >
-            {asking.hold.actionLabel}
+            {asking.hold.action.label}
           </Button>
         )}
         <Button
