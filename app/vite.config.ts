@@ -18,7 +18,6 @@ export default defineConfig({
   plugins: [
     react(),
     leanMui(),
-    prerender(import.meta.dirname, define),
     VitePWA({
       // A new version waits until the app says taking it costs nothing (core/app_update.ts);
       // the worker then activates it only for the app's one open window (public/sw-guard.js).
@@ -50,6 +49,8 @@ export default defineConfig({
         importScripts: ['sw-guard.js'],
       },
     }),
+    // After the PWA plugin, whose manifest link it moves.
+    prerender(import.meta.dirname, define),
     precompress(path.resolve(import.meta.dirname, 'dist')),
   ],
   define,

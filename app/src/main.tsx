@@ -18,14 +18,22 @@ export async function main(): Promise<void> {
   // As a transition: the work is cut into short tasks, so the page stays responsive meanwhile.
   if (root.firstElementChild) startTransition(() => void hydrateRoot(root, <AppRoot />));
   else createRoot(root).render(<AppRoot />);
-  // After the page has loaded: the worker's script and its precache download must not compete
-  // with the first screen's own files.
-  const register = () =>
+  // After the page has loaded: the worker's script and its precache download, and the
+  // manifest, must not compete with the first screen's own files.
+  const loaded = () => {
+    addManifest();
     void registerServiceWorker().catch((error: unknown) =>
       console.log(`service worker: ${String(error)}`),
     );
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  };
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
+}
+
+/** The build keeps index.html's manifest link in a template (app/build/prerender.ts). */
+function addManifest(): void {
+  const template = document.getElementById('app-manifest');
+  if (template instanceof HTMLTemplateElement) document.head.append(template.content);
 }
 
 async function lockPortrait(): Promise<void> {

@@ -106,6 +106,11 @@ test('the app takes the prerendered screen over without moving it or a warning',
       }),
   );
   expect(shift).toBe(0);
+  // Kept out of the first load, the manifest is in the head once the page has loaded.
+  await expect(page.locator('head > link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    '/manifest.webmanifest',
+  );
   expect(problems).toEqual([]);
 });
 
