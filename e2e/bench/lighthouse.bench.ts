@@ -7,16 +7,12 @@
 //   node_modules/.bin/tsx e2e/bench/lighthouse.bench.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
-import { buildApp } from '../../server/src/app.js';
-import { openDatabase } from '../../server/src/db/database.js';
-import { migrate } from '../../server/src/db/migrate.js';
-import { seed } from '../../server/src/db/seed.js';
-import { CHROMIUM_ARGS, chromiumPath, DEMO_PASSWORD, freePort } from '../testing/env';
+import { CHROMIUM_ARGS, chromiumPath, freePort } from '../testing/env';
+import { ownReferenceServer } from '../testing/own_server';
 import { builtAt } from './before_build';
 import { initialScriptsKb } from './bundle_size';
 import { type Figure, figureOf, runBench } from './harness';
@@ -27,23 +23,6 @@ const runs = Number(process.argv[2] ?? 3);
 const after =
   process.env.STATIC_DIR ??
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
-
-/** A reference server of the bench's own serving `staticDir`. */
-async function serve(staticDir: string, uploadsDir: string) {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  await seed(db, { demoPassword: DEMO_PASSWORD, uploadsDir });
-  const app = await buildApp({ db, staticDir, uploadsDir });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async close() {
-      await app.close();
-      db.close();
-    },
-  };
-}
 
 /** Debian's Chromium, headless, with its DevTools port open for Lighthouse. */
 async function launchChromium(scratch: string) {
@@ -125,8 +104,8 @@ await runBench(async () => {
   const before = builtAt(BEFORE);
   const scratch = mkdtempSync(path.join(tmpdir(), 'wms-bench-lh-'));
   const servers = {
-    before: await serve(before, path.join(scratch, 'uploads-before')),
-    after: await serve(after, path.join(scratch, 'uploads-after')),
+    before: await ownReferenceServer(before, path.join(scratch, 'uploads-before')),
+    after: await ownReferenceServer(after, path.join(scratch, 'uploads-after')),
   };
   const chromium = await launchChromium(scratch);
   const results: Record<'before' | 'after', Run[]> = { before: [], after: [] };

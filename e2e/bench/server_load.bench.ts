@@ -441,27 +441,7 @@ const scenarios: Record<string, Scenario> = {
   // One signed-in device keeps 50 lists of different wide date ranges in flight for 20 s; in the
   // middle of it 100 handhelds ask for the default list at once.
   async listspray(port) {
-    const sprayer = tokenOf(await signIn(port, DEMO_EMAIL));
-    const tokens: string[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) tokens.push(tokenOf(await signIn(port, account(i))));
-    const gzip = { 'accept-encoding': 'gzip' };
-    const until = performance.now() + 20_000;
-    let sprayed = 0;
-    const spray = async (c: number) => {
-      for (let n = 0; performance.now() < until && n < 10_000; n++) {
-        // A range no one else asks for: years wide, each one of its own.
-        const from = 2000 + ((c * 7 + n) % 20);
-        const url = `/api/return/pdalist?status=-1&timegap=${encodeURIComponent(`${from}-01-${String((n % 28) + 1).padStart(2, '0')} ~ 2099-12-31`)}`;
-        await request(port, 'GET', url, { token: sprayer, headers: gzip });
-        sprayed++;
-      }
-    };
-    const sprayers = Array.from({ length: 50 }, (_, c) => spray(c));
-    await sleep(5000);
-    const replies = await Promise.all(
-      tokens.map((token) => request(port, 'GET', defaultListUrl(), { token, headers: gzip })),
-    );
-    await Promise.all(sprayers);
+    const { sprayer, replies, sprayed } = await sprayLists(port, 50, () => 'Bearer');
     const uncached: number[] = [];
     for (let i = 0; i < 10; i++) {
       const day = String(i + 1).padStart(2, '0');
@@ -631,7 +611,13 @@ const scenarios: Record<string, Scenario> = {
 
   // One signed-in device keeps 64 lists of wide date ranges in flight for 20 s, each connection
   // spelling "Bearer" in a case of its own; 100 handhelds ask for the default list meanwhile.
-  bearerspray: (port) => listSpray(port, 64, (c) => spelledBearer(c)),
+  async bearerspray(port) {
+    const { replies, sprayed } = await sprayLists(port, 64, (c) => spelledBearer(c));
+    return [
+      ...listBurst('100 handhelds beside a device spraying 64 spellings of "Bearer"', replies),
+      single('the sprayer: lists answered in 20 s', sprayed),
+    ];
+  },
 };
 
 /** The c-th of the 64 letter cases of "Bearer". */
@@ -641,7 +627,12 @@ function spelledBearer(c: number): string {
     .join('');
 }
 
-async function listSpray(port: number, connections: number, scheme: (c: number) => string) {
+/**
+ * One signed-in device keeps `connections` lists of different wide date ranges in flight for
+ * 20 s, each connection naming its scheme as `scheme` spells it; 5 s in, 100 handhelds ask for
+ * the default list at once.
+ */
+async function sprayLists(port: number, connections: number, scheme: (c: number) => string) {
   const sprayer = tokenOf(await signIn(port, DEMO_EMAIL));
   const tokens: string[] = [];
   for (let i = 0; i < ACCOUNTS; i++) tokens.push(tokenOf(await signIn(port, account(i))));
@@ -651,6 +642,7 @@ async function listSpray(port: number, connections: number, scheme: (c: number) 
   const spray = async (c: number) => {
     const headers = { ...gzip, authorization: `${scheme(c)} ${sprayer}` };
     for (let n = 0; performance.now() < until && n < 10_000; n++) {
+      // A range no one else asks for: years wide, each one of its own.
       const from = 2000 + ((c * 7 + n) % 20);
       const url = `/api/return/pdalist?status=-1&timegap=${encodeURIComponent(`${from}-01-${String((n % 28) + 1).padStart(2, '0')} ~ 2099-12-31`)}`;
       await request(port, 'GET', url, { headers });
@@ -663,13 +655,7 @@ async function listSpray(port: number, connections: number, scheme: (c: number) 
     tokens.map((token) => request(port, 'GET', defaultListUrl(), { token, headers: gzip })),
   );
   await Promise.all(sprayers);
-  return [
-    ...listBurst(
-      `100 handhelds beside a device spraying ${connections} spellings of "Bearer"`,
-      replies,
-    ),
-    single('the sprayer: lists answered in 20 s', sprayed),
-  ];
+  return { sprayer, replies, sprayed };
 }
 
 /** One account's own device tokens, each kept busy; 20 known handhelds of others sign in. */

@@ -1,16 +1,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { buildApp } from '../../server/src/app.js';
-import { openDatabase } from '../../server/src/db/database.js';
 import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
-import { migrate } from '../../server/src/db/migrate.js';
-import { seed } from '../../server/src/db/seed.js';
 import { loginForm, tab } from '../testing/auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../testing/env';
+import { ownReferenceServer } from '../testing/own_server';
 import { addJan, expectCounts, openOrder, snackBar, tabPanel } from '../testing/screens';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,15 +51,9 @@ async function ownServer() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wms-update-'));
   const staticDir = path.join(dir, 'dist');
   cpSync(path.join(root, 'app', 'dist'), staticDir, { recursive: true });
-  const uploadsDir = path.join(dir, 'uploads');
-  const db = openDatabase(':memory:');
-  migrate(db);
-  await seed(db, { demoPassword: DEMO_PASSWORD, uploadsDir });
-  const app = await buildApp({ db, staticDir, uploadsDir });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const server = await ownReferenceServer(staticDir, path.join(dir, 'uploads'));
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: server.url,
     /** The next deployment: another service worker script. */
     deployNextVersion() {
       const sw = path.join(staticDir, 'sw.js');
@@ -72,8 +62,7 @@ async function ownServer() {
         rmSync(path.join(staticDir, compressed), { force: true });
     },
     async close() {
-      await app.close();
-      db.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -112,3 +112,21 @@ export function makeTree(files: Record<string, string | Buffer>): { dir: string;
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+/**
+ * A registration's text fields in the order the handheld sends them: one piece of a 返品 with
+ * nothing else filled in, and the values the test gives in their places.
+ */
+export function registrationFields(values: Record<string, string> = {}): Record<string, string> {
+  return {
+    order_sn: '',
+    goods_sn: '4901234567894',
+    goods_num: '1',
+    shipping_name: '',
+    invoice_no: '',
+    type: '0',
+    reason: '',
+    remark: '',
+    ...values,
+  };
+}

@@ -6,7 +6,7 @@ import {
   createIdempotencyRepository,
   IDEMPOTENCY_TTL_MS,
 } from '../src/repositories/idempotency.js';
-import { buildTestApp, signIn, type TestApp } from './helpers.js';
+import { buildTestApp, registrationFields, signIn, type TestApp } from './helpers.js';
 
 const slip = demoSlips.simple;
 
@@ -31,16 +31,7 @@ const PNG = Buffer.from([
 /** A registration as a browser encodes it: each encoding gets a boundary of its own. */
 async function registration(goodsNum = '1') {
   const form = new FormData();
-  const fields = {
-    order_sn: 'SO-IDEM',
-    goods_sn: '4901234567894',
-    goods_num: goodsNum,
-    shipping_name: '',
-    invoice_no: '',
-    type: '0',
-    reason: '',
-    remark: '',
-  };
+  const fields = registrationFields({ order_sn: 'SO-IDEM', goods_num: goodsNum });
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('imgs[]', new Blob([PNG], { type: 'image/png' }), 'a.png');
   const request = new Request('http://localhost/', { method: 'POST', body: form });

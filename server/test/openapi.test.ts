@@ -4,7 +4,7 @@ import { API_PATHS } from '@wms/common/api_paths';
 import type { InjectOptions } from 'fastify';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn, type TestApp } from './helpers.js';
+import { buildTestApp, registrationFields, signIn, type TestApp } from './helpers.js';
 
 // Every request the handheld makes, as OpenAPI names it.
 const CLIENT_CALLS = [
@@ -244,16 +244,7 @@ describe('every status a request can provoke is published, with its body', () =>
       429,
       {
         url: API_PATHS.returnStore,
-        ...form({
-          order_sn: '',
-          goods_sn: '4901234567894',
-          goods_num: '1',
-          shipping_name: '',
-          invoice_no: '',
-          type: '0',
-          reason: '',
-          remark: '',
-        }),
+        ...form(registrationFields()),
         headers: { ...form({}).headers, 'idempotency-key': 'over' },
       },
     ],

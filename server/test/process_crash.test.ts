@@ -9,6 +9,7 @@ import { demoOrder, demoSlips } from '../src/db/demo_data.js';
 import { TEMP_PREFIX } from '../src/lib/uploads.js';
 import { createReturnRepository } from '../src/repositories/returns.js';
 import { RETURN_MESSAGES } from '../src/routes/returns.js';
+import { registrationFields } from './helpers.js';
 import { canMount, freshDir, signal, signIn, start, stop } from './server_process.js';
 
 describe('photos of a killed server', () => {
@@ -20,16 +21,7 @@ describe('photos of a killed server', () => {
 
   async function register(port: number, token: string, photos: number, size: number) {
     const form = new FormData();
-    const fields = {
-      order_sn: 'SO-KILL',
-      goods_sn: '4580000000001',
-      goods_num: '1',
-      shipping_name: '',
-      invoice_no: '',
-      type: '0',
-      reason: '',
-      remark: '',
-    };
+    const fields = registrationFields({ order_sn: 'SO-KILL', goods_sn: '4580000000001' });
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (let i = 0; i < photos; i++) form.append('imgs[]', new Blob([png(size)]), `p${i}.png`);
     const res = await fetch(`http://127.0.0.1:${port}/api/returnstore/pdastore`, {
@@ -109,11 +101,8 @@ describe('re-sent requests of a killed server', () => {
   const send = {
     registration: (port: number, token: string) => {
       const form = new FormData();
-      const fields = { order_sn: 'SO-CRASH', goods_sn: '4580000000001', goods_num: '1' };
-      for (const [k, v] of Object.entries({ ...fields, shipping_name: '', invoice_no: '' })) {
-        form.append(k, v);
-      }
-      for (const [k, v] of Object.entries({ type: '0', reason: '', remark: '' })) form.append(k, v);
+      const fields = registrationFields({ order_sn: 'SO-CRASH', goods_sn: '4580000000001' });
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
       form.append('imgs[]', new Blob([png]), 'p.png');
       return fetch(`http://127.0.0.1:${port}/api/returnstore/pdastore`, {
         method: 'POST',

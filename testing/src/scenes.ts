@@ -339,28 +339,18 @@ export async function photoScenes(count: number, seed = 11): Promise<PhotoScene[
     const spread = angled ? 1.35 : 1.1;
     const photoW = Math.round(labelW * spread + 20);
     const photoH = Math.round(Math.max(labelH * spread, labelW * 0.5) + 20);
-    const look: Look = {
+    const look: PhotoLook = {
       // In pixels of a 1920-wide picture: compose scales it by the photo's width.
       blur: ((enlarged ? 0.3 + r() * 0.6 : 0.3 + r() * 0.7) * 1920) / photoW,
       low: angled ? 20 + r() * 30 : r() * 35,
       high: 215 + r() * 40,
       noise: 6 + r() * 14,
       glare: angled && r() < 0.3 ? 0.2 + r() * 0.3 : 0,
-      background: 0,
       shade: angled ? 0.3 + r() * 0.35 : r() * 0.15,
       shadeAngle: r() * 2 * Math.PI,
       ground: 170 + r() * 70,
-      prefilter: true,
     };
-    const place: Placement = {
-      cx: 0.5,
-      cy: 0.5,
-      widthShare: (code.width * resample) / photoW,
-      degrees,
-      keystone,
-      keystoneVertical: r() < 0.5,
-    };
-    const photo = compose(code, place, look, photoW, photoH, Math.floor(r() * 1e9));
+    const photo = labelPhoto(code, resample, look, degrees, keystone, photoW, photoH, r);
     // How the camera sees the photo, in a 1920-wide frame (scaled with the frame's width).
     const show: Showing = enlarged
       ? {
@@ -404,6 +394,35 @@ export async function photoScenes(count: number, seed = 11): Promise<PhotoScene[
   return scenes;
 }
 
+/** How a label's photo looks: a plain ground, no desk, its code averaged before shrinking. */
+type PhotoLook = Omit<Look, 'background' | 'prefilter'>;
+
+/**
+ * A photo of a label: the code scaled by `resample` in the middle of a `width` x `height`
+ * picture, turned and tilted as given; its far edge and its noise drawn from `r`.
+ */
+function labelPhoto(
+  code: Frame,
+  resample: number,
+  look: PhotoLook,
+  degrees: number,
+  keystone: number,
+  width: number,
+  height: number,
+  r: () => number,
+): Frame {
+  const place: Placement = {
+    cx: 0.5,
+    cy: 0.5,
+    widthShare: (code.width * resample) / width,
+    degrees,
+    keystone,
+    keystoneVertical: r() < 0.5,
+  };
+  const seed = Math.floor(r() * 1e9);
+  return compose(code, place, { ...look, background: 0, prefilter: true }, width, height, seed);
+}
+
 /** A scene of a small photo enlarged to the camera's picture: how much it was enlarged. */
 export interface EnlargedScene extends PhotoScene {
   enlarged: number;
@@ -439,27 +458,17 @@ export async function enlargedScenes(count: number, seed = 23): Promise<Enlarged
     const labelH = code.height * 1.3 * resample;
     const photoW = Math.round(labelW * (1.05 + r() * 0.2) + 12);
     const photoH = Math.round(Math.max(labelH * 1.15, labelW * 0.45) + 12);
-    const look: Look = {
+    const look: PhotoLook = {
       blur: ((0.3 + r() * 0.5) * 1920) / photoW,
       low: r() * 40,
       high: 200 + r() * 55,
       noise: 4 + r() * 10,
       glare: 0,
-      background: 0,
       shade: r() * 0.25,
       shadeAngle: r() * 2 * Math.PI,
       ground: 180 + r() * 60,
-      prefilter: true,
     };
-    const place: Placement = {
-      cx: 0.5,
-      cy: 0.5,
-      widthShare: (code.width * resample) / photoW,
-      degrees: (r() - 0.5) * 8,
-      keystone: r() * 0.08,
-      keystoneVertical: r() < 0.5,
-    };
-    const photo = compose(code, place, look, photoW, photoH, Math.floor(r() * 1e9));
+    const photo = labelPhoto(code, resample, look, (r() - 0.5) * 8, r() * 0.08, photoW, photoH, r);
     const fit = Math.min(1280 / photoW, 720 / photoH);
     const enlarged = Math.min(fit, 2 + r() * 2);
     const shown = drawEnlarged(photo, 1280, 720, undefined, enlarged);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbKeyValueStore } from '../../core/platform/kv_store';
 import { createCurrentOrderStore } from '../../models/current_order_store';
-import { Item, Order } from '../../models/order';
+import { Order } from '../../models/order';
 import { createReturnFormStore } from '../../models/return_form';
+import { testLine } from '../../testing/order_lines';
 import { DroppedWork } from './dropped_work';
 import { savedWorkSettled } from './keeper';
 import { ORDER_KEY, PHOTOS_KEY } from './keys';
@@ -12,18 +13,7 @@ import { WorkStore } from './write_queue';
 
 const alice = { id: '7', email: 'alice@example.com' };
 const day = 24 * 3_600_000;
-const order = () =>
-  new Order('4512345678', '山田', '東京', [
-    new Item({
-      recId: 1n,
-      orderId: 1n,
-      goodsId: 1n,
-      goodsSn: '4901',
-      goodsName: '緑茶',
-      spu: '',
-      goodsNum: 5n,
-    }),
-  ]);
+const order = () => new Order('4512345678', '山田', '東京', [testLine({ goodsNum: 5n })]);
 const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 
 let now = Date.UTC(2026, 11, 18, 8, 5);

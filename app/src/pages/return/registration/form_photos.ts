@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useAlive } from '../../../core/ui/use_alive';
 import type { ReturnFormStore } from '../../../models/return_form';
-import { MAX_PHOTOS } from '../../../services/photo_parts';
-import { takePhoto } from '../shared/take_photo';
-import type { PickResult } from '../shared/use_photos';
+import { pickPhoto } from '../shared/take_photo';
 
 /**
  * The form's photos as the screen draws them: one object URL per photo file, made when it is
@@ -38,26 +36,18 @@ export function useFormPhotos(store: ReturnFormStore, photos: readonly File[]) {
     [],
   );
 
-  const pick = useCallback(async (): Promise<PickResult> => {
-    if (store.getState().photos.length >= MAX_PHOTOS) return 'full';
-    let photo: Awaited<ReturnType<typeof takePhoto>>;
-    try {
-      photo = await takePhoto();
-    } catch (error) {
-      // No camera, permission refused or an unreadable photo: nothing is added.
-      console.log(`photo could not be taken: ${String(error)}`);
-      return 'none';
-    }
-    if (!photo) return 'none';
-    // Another pick may have filled the last place meanwhile.
-    if (!alive.current || store.getState().photos.length >= MAX_PHOTOS) {
-      URL.revokeObjectURL(photo.url);
-      return alive.current ? 'full' : 'none';
-    }
-    urls.current.set(photo.file, photo.url);
-    store.dispatch({ type: 'addPhoto', photo: photo.file });
-    return 'added';
-  }, [alive, store]);
+  const pick = useCallback(
+    () =>
+      pickPhoto(
+        () => store.getState().photos.length,
+        alive,
+        (photo) => {
+          urls.current.set(photo.file, photo.url);
+          store.dispatch({ type: 'addPhoto', photo: photo.file });
+        },
+      ),
+    [alive, store],
+  );
 
   return { urlOf, pick };
 }
