@@ -79,6 +79,9 @@ describe('the line of finished work waiting to be sent', () => {
     // Nothing can be sent before the sign-in: "今すぐ送信" is not offered as if it could.
     await user.click(screen.getByText('送信待ち 1件'));
     const dialog = within(await screen.findByRole('dialog'));
+    expect(
+      dialog.getByText('最後の送信: 12/18 17:05（1回目・ログインの有効期限切れ（401））'),
+    ).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: '今すぐ送信' })).toBeDisabled();
   });
 
