@@ -184,7 +184,7 @@ export function reduceSendQueue(state: SendQueueState, action: SendQueueAction):
         ...item,
         sending: false,
         lastTryAt: action.at,
-        lastOutcome: '401',
+        lastOutcome: 'ログインの有効期限切れ（401）',
         unauthorized: true,
       }));
     case 'signedIn':

@@ -64,6 +64,12 @@ describe('the line of finished work waiting to be sent', () => {
     expect(item.getByText('最後の送信: 12/18 17:05（1回目・通信エラー）')).toBeInTheDocument();
     await user.click(dialog.getByRole('button', { name: '今すぐ送信' }));
     expect(sendNow).toHaveBeenCalledTimes(1);
+    // Sent meanwhile: the list closes rather than stay open and empty.
+    act(() => SendQueue.store.dispatch({ type: 'settled', key: 'key-P-001' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    waitingOrder('P-002');
+    expect(screen.getByText('送信待ち 1件')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('asks to sign in again for a piece an ended sign-in holds', async () => {
@@ -79,6 +85,9 @@ describe('the line of finished work waiting to be sent', () => {
     // Nothing can be sent before the sign-in: "今すぐ送信" is not offered as if it could.
     await user.click(screen.getByText('送信待ち 1件'));
     const dialog = within(await screen.findByRole('dialog'));
+    expect(
+      dialog.getByText('最後の送信: 12/18 17:05（1回目・ログインの有効期限切れ（401））'),
+    ).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: '今すぐ送信' })).toBeDisabled();
   });
 

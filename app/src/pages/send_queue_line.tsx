@@ -8,7 +8,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SESSION_EXPIRED_TEXT, SIGN_IN_AGAIN_LABEL, session } from '../core/session/session';
 import { useOverlay } from '../core/ui/overlays';
 import { type QueuedItem, sendable } from '../models/send_queue';
@@ -62,13 +62,18 @@ function StoppedLine({ item }: { item: QueuedItem }) {
  */
 export function SendQueueLine() {
   const items = useSendQueue();
-  const [open, setOpen] = useState(false);
+  const [asked, setOpen] = useState(false);
+  // Everything sent meanwhile: the list closes rather than stay open and empty.
+  const open = asked && items.length > 0;
+  useEffect(() => {
+    if (items.length === 0) setOpen(false);
+  }, [items.length]);
   const close = () => setOpen(false);
   useOverlay(open, close);
   const waiting = items.filter((item) => !item.stopped);
   const stopped = items.filter((item) => item.stopped);
   const signIn = waiting.some((item) => item.unauthorized);
-  if (items.length === 0 && !open) return null;
+  if (items.length === 0) return null;
   return (
     <>
       {stopped.map((item) => (

@@ -41,7 +41,7 @@ export function failureResult(error: unknown): SendResult {
       return { kind: 'unanswered', outcome: `${cause.sentence}（${cause.status}）`, error };
     }
     // The key is being sent by another tab: the server has not answered it yet.
-    if (cause.status === 409) return { kind: 'unanswered', outcome: String(cause.status), error };
+    if (cause.status === 409) return { kind: 'unanswered', outcome: '処理中（409）', error };
   }
   return { kind: 'failed', error };
 }

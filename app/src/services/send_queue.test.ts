@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../core/http/http_types';
 import { idbKeyValueStore } from '../core/platform/kv_store';
 import { session } from '../core/session/session';
 import { type CurrentOrderStore, createCurrentOrderStore } from '../models/current_order_store';
@@ -9,6 +10,7 @@ import { gated, json, type TestServer } from '../testing/http_server';
 import { testLine } from '../testing/order_lines';
 import { received } from '../testing/return_store_screen';
 import { useNodeMultipart } from '../testing/screens';
+import { failureResult } from './finished_work';
 import { submitCurrentOrder } from './outbound_submission';
 import { submitReturnForm } from './return_submission';
 import { savedWorkSettled } from './saved_work/keeper';
@@ -118,6 +120,11 @@ describe('an order whose reply was lost', () => {
     expect(server.requests).toHaveLength(2);
     window.dispatchEvent(new Event('online'));
     await until(() => server.requests.length === 3);
+  });
+
+  it('names a 409 (the key still being handled) in words, as no answer yet', () => {
+    const failure = new HttpFailure('エラー', 'POST /api/outbound/submit', 409);
+    expect(failureResult(failure)).toMatchObject({ kind: 'unanswered', outcome: '処理中（409）' });
   });
 
   it('never has its key in flight twice: a press during the queue’s sending joins it', async () => {
