@@ -178,3 +178,40 @@ test('the logout confirmation while an order waits fits the phone: every button 
   );
   expect(lines).toEqual([1, 1, 1]);
 });
+
+test('a registration waiting with a long order number reads whole on the phone, and logout names it once', async ({
+  page,
+  context,
+}) => {
+  const orderSn = `SO${'0123456789ABCDEF'.repeat(3)}`;
+  await signIn(page);
+  await context.setOffline(true);
+  await registerWithPhotos(page, orderSn, [await pngPhoto('e.png', 'long-1')]);
+  await queueLine(page).click();
+  const list = page.getByRole('dialog').getByRole('list', { name: '送信待ちの作業' });
+  await expect(list).toContainText(orderSn);
+  // No text runs past the dialog's edge, where it would be cut off.
+  const pastEdge = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.MuiDialog-paper')!;
+      const paper = box.getBoundingClientRect();
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      const cut: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (range.getBoundingClientRect().right > paper.right) cut.push(node.textContent ?? '');
+      }
+      return cut;
+    });
+  expect(await pastEdge()).toEqual([]);
+  await page.getByRole('button', { name: '閉じる' }).click();
+
+  await tab(page, '設定').click();
+  await tabPanel(page, '設定').getByRole('button', { name: 'ログアウト' }).click();
+  const losses = page.getByRole('dialog').getByRole('list', { name: '削除される作業' });
+  await expect(losses.getByRole('listitem')).toHaveText([
+    `送信待ちの注文番号 ${orderSn} が削除されます`,
+  ]);
+  expect(await pastEdge()).toEqual([]);
+});

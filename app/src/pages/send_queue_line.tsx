@@ -43,7 +43,7 @@ function StoppedLine({ item }: { item: QueuedItem }) {
         color: AppColors.refusedText,
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 13 }}>
+      <Typography sx={{ flex: 1, fontSize: 13, overflowWrap: 'anywhere' }}>
         {item.stopped?.reason === 'refused'
           ? `${item.name} を送信できませんでした: ${item.stopped.message}`
           : `${item.name}: ${item.stopped?.message}`}
@@ -124,14 +124,26 @@ export function SendQueueLine() {
                 {itemLines(item).map((line, i) => (
                   <Typography
                     key={line}
-                    sx={{ fontSize: i === 0 ? 15 : 13, fontWeight: i === 0 ? 'bold' : 'normal' }}
+                    sx={{
+                      fontSize: i === 0 ? 15 : 13,
+                      fontWeight: i === 0 ? 'bold' : 'normal',
+                      // A long slip or order number has no break of its own: it wraps anywhere.
+                      overflowWrap: 'anywhere',
+                    }}
                   >
                     {line}
                   </Typography>
                 ))}
                 {item.stopped && (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.refusedText }}>
+                    <Typography
+                      sx={{
+                        flex: 1,
+                        fontSize: 13,
+                        color: AppColors.refusedText,
+                        overflowWrap: 'anywhere',
+                      }}
+                    >
                       {item.stopped.message}
                     </Typography>
                     <Button size="small" onClick={() => SendQueue.dismiss(item.key.key)}>

@@ -61,7 +61,12 @@ export function useLogoutConfirm(): {
         {asking && asking.losses.length > 0 && (
           <Box component="ul" aria-label="削除される作業" sx={{ mt: 1.5, mb: 0, pl: 2.5 }}>
             {asking.losses.map((line) => (
-              <DialogContentText component="li" key={line} sx={{ color: AppColors.redHover }}>
+              <DialogContentText
+                component="li"
+                key={line}
+                // A long slip or order number has no break of its own: it wraps anywhere.
+                sx={{ color: AppColors.redHover, overflowWrap: 'anywhere' }}
+              >
                 {line}
               </DialogContentText>
             ))}

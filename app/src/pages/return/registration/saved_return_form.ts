@@ -10,11 +10,14 @@ import { SavedForms } from '../../../services/saved_work/saved_form';
 import { unansweredNotice } from '../../../services/saved_work/unanswered_notice';
 import { SendQueue, useSendQueue } from '../../../services/send_queue';
 
-/** What a logout says of a half-filled form: it goes, with its photos. */
+/**
+ * What a logout says of a half-filled form: it goes, with its photos. A form still holding a
+ * registration that waits to be sent is named once, by the queue's own line.
+ */
 export function formLossLine(
-  state: Pick<ReturnFormState, 'fields' | 'photos'>,
+  state: Pick<ReturnFormState, 'fields' | 'photos'> & Partial<Pick<ReturnFormState, 'submitKey'>>,
 ): string | undefined {
-  if (formIsEmpty(state)) return undefined;
+  if (formIsEmpty(state) || SendQueue.holds(state.submitKey)) return undefined;
   const withPhotos = state.photos.length > 0 ? `（写真 ${state.photos.length} 枚）` : '';
   return `入力途中の返品登録${withPhotos}が削除されます`;
 }
