@@ -1,37 +1,11 @@
-// The server process as `npm start` runs it: how it fails to start, how two of them share a
-// data folder, and what it answers on its https port.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+// The server process as `npm start` runs it: how it fails to start and what it answers on its
+// https port (how two of them share a data folder is in process_data_lock.test.ts).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { HOLDER_FILE, LOCK_FILE } from '../src/lib/data_lock.js';
-import {
-  canMount,
-  failedStart,
-  freshDir,
-  serverDir,
-  signal,
-  start,
-  stop,
-  tsx,
-} from './server_process.js';
-
-/** A process that tries the folders it is sent; answer() waits for its next line. */
-function contend() {
-  const child = spawn(tsx, ['test/lock_contender.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, BUSY_RETRY_MS: '500' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  const answer = async () => String((await lines.next()).value);
-  const exited = once(child, 'exit');
-  return { child, answer, exited };
-}
+import { canMount, failedStart, freshDir, start, stop } from './server_process.js';
 
 describe('start-up failures', () => {
   it('a port in use', async () => {
@@ -89,70 +63,6 @@ describe('start-up failures', () => {
     mkdirSync(m);
     const line = await failedStart(start({ DATA_DIR: `${m}/data` }, mount(m)));
     expect(line).toContain(expected(m));
-  });
-});
-
-describe('one server per data folder', () => {
-  it('refuses a second server, naming the first one', async () => {
-    const dir = freshDir();
-    const first = start({ DATA_DIR: dir });
-    try {
-      expect(await first.started).toBeGreaterThan(0);
-      const line = await failedStart(start({ DATA_DIR: dir }));
-      expect(line).toMatch(new RegExp(`${dir} is in use by another server \\(pid \\d+ on `));
-    } finally {
-      await stop(first);
-    }
-    // Released on a clean stop: the next start takes it.
-    const next = start({ DATA_DIR: dir });
-    expect(await next.started, next.err()).toBeGreaterThan(0);
-    await stop(next);
-  });
-
-  it('takes over whatever a killed server left written, even naming a live process elsewhere', async () => {
-    const dir = freshDir();
-    mkdirSync(dir, { recursive: true });
-    // A lock of the earlier text format, and a holder naming this very test process on
-    // another host (a container recreated after a crash).
-    writeFileSync(path.join(dir, LOCK_FILE), JSON.stringify({ pid: process.pid, host: 'x' }));
-    writeFileSync(path.join(dir, HOLDER_FILE), JSON.stringify({ pid: process.pid, host: 'x' }));
-    const run = start({ DATA_DIR: dir });
-    expect(await run.started, run.err()).toBeGreaterThan(0);
-    signal(run, 'SIGKILL');
-    await run.exited;
-    const again = start({ DATA_DIR: dir });
-    expect(await again.started, again.err()).toBeGreaterThan(0);
-    await stop(again);
-  });
-
-  it('of processes that try a folder at the same moment, exactly one takes it, every time', async () => {
-    const contenders = Array.from({ length: 3 }, () => contend());
-    try {
-      await Promise.all(contenders.map((c) => c.answer()));
-      for (let round = 0; round < 8; round++) {
-        const dir = freshDir();
-        mkdirSync(dir);
-        for (const c of contenders) c.child.stdin!.write(`${dir}\n`);
-        const answers = await Promise.all(contenders.map((c) => c.answer()));
-        expect(answers.sort(), `round ${round}`).toEqual(['in use', 'in use', 'took']);
-      }
-    } finally {
-      for (const c of contenders) c.child.stdin!.end();
-      await Promise.all(contenders.map((c) => c.exited));
-    }
-  });
-
-  it('two first starts at once: one serves, the other refuses in one line', async () => {
-    const dir = freshDir();
-    const runs = [start({ DATA_DIR: dir }), start({ DATA_DIR: dir })];
-    try {
-      const ports = await Promise.all(runs.map((r) => r.started));
-      expect(ports.filter((p) => p !== undefined)).toHaveLength(1);
-      const loser = runs[ports.indexOf(undefined)]!;
-      expect(await failedStart(loser)).toContain('is in use by another server');
-    } finally {
-      await Promise.all(runs.map(stop));
-    }
   });
 });
 

@@ -1,11 +1,11 @@
 // zxing-wasm's reader in Node, for the decoder tests that feed it generated camera pictures.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { pictureOf } from '@wms/testing/scenes';
+import { pictureOf, regionOf } from '@wms/testing/scenes';
 import { expect } from 'vitest';
 import '@wms/testing/image_shims';
 import type { DetectedCode } from '../core/platform/camera';
-import type { ReadBarcodes } from '../core/platform/camera/frame_reader';
+import { READ_FORMATS, type ReadBarcodes } from '../core/platform/camera/frame_reader';
 import type { PictureSource } from '../core/platform/camera/picture';
 import { zxingReader } from '../core/platform/camera/zxing_reader';
 
@@ -39,4 +39,15 @@ export async function readsScene(
     if (texts.length > 0) return true;
   }
   return false;
+}
+
+/** Whether zxing-wasm, with our formats and its own defaults, reads the photo at its own size. */
+export async function readsOwnSize(
+  read: ReadBarcodes,
+  photo: Parameters<typeof regionOf>[0],
+  text: string,
+): Promise<boolean> {
+  const own = regionOf(photo, 0, 0, photo.width, photo.height, photo.width, photo.height);
+  const results = await read(own, { formats: [...READ_FORMATS], textMode: 'Plain' });
+  return results.some((r) => r.isValid && r.text === text);
 }
