@@ -21,7 +21,6 @@ export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'ja';
-    openFirstScreen();
   }, []);
   // The main screen's code is fetched once someone starts on the sign-in form (a tap, a key, a
   // field taking focus), while the credentials are typed: not while the first screen is still

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
-import { tab } from '../testing/auth';
+import { signIn, tab } from '../testing/auth';
 import { CHROMIUM_ARGS, chromiumPath, DEMO_PASSWORD, PHONE } from '../testing/env';
 import { pngPhoto } from '../testing/photos';
 import { openOrder, tabPanel } from '../testing/screens';
@@ -71,11 +71,7 @@ test('after logout and a browser restart no file of the profile holds a customer
       args: CHROMIUM_ARGS,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByPlaceholder('メールアドレス').fill(email);
-    await page.getByPlaceholder('パスワード').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'ログイン', exact: true }).click();
-    await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
+    await signIn(page, email);
 
     const work = await openOrder(page, slip);
     await expect(work).toContainText(customer.consignee);

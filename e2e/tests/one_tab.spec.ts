@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoOrder, demoSlips } from '../../server/src/db/demo_data.js';
-import { loginForm, tab } from '../testing/auth';
-import { DEMO_PASSWORD } from '../testing/env';
+import { signIn } from '../testing/auth';
 import { addJan, expectCounts, openOrder } from '../testing/screens';
 import { addOrder, addUser } from '../testing/server_data';
 
@@ -12,23 +11,15 @@ test('a second tab of the same user works on nothing saved while the first holds
 }) => {
   const email = addUser('tabs');
   const slip = addOrder([1, 1]);
-  const signInOn = async (page: typeof first) => {
-    await page.goto('/');
-    const form = loginForm(page);
-    await form.email.fill(email);
-    await form.password.fill(DEMO_PASSWORD);
-    await form.submit.click();
-    await expect(tab(page, 'スキャン')).toHaveAttribute('aria-selected', 'true');
-  };
 
   const first = await context.newPage();
-  await signInOn(first);
+  await signIn(first, email);
   await openOrder(first, slip);
   await addJan(first, jans[0]!);
   await expectCounts(first, ['1/1', '0/1']);
 
   const second = await context.newPage();
-  await signInOn(second);
+  await signIn(second, email);
   await expect(second.getByText('別のタブで作業中です')).toBeVisible();
   await expect(second.getByText('前回の作業を再開しますか？')).toHaveCount(0);
   await expect(first.getByText('別のタブで作業中です')).toHaveCount(0);

@@ -21,12 +21,8 @@ function cubic(t: number, b: number, c: number): number {
   return 0;
 }
 
-export interface Kernel {
-  b: number;
-  c: number;
-}
-export const CATMULL_ROM: Kernel = { b: 0, c: 0.5 };
-export const MITCHELL: Kernel = { b: 1 / 3, c: 1 / 3 };
+// Mitchell-Netravali, the cubic Chromium's high-quality smoothing matches.
+const MITCHELL = { b: 1 / 3, c: 1 / 3 };
 
 /** Brightness as a BT.601 limited-range video frame carries it and a canvas gives it back. */
 export function throughVideo(grey: number): number {
@@ -42,7 +38,6 @@ export function drawEnlarged(
   photo: GreyImage,
   width: number,
   height: number,
-  kernel: Kernel = MITCHELL,
   scale = Math.min(width / photo.width, height / photo.height),
 ): GreyImage {
   const dw = photo.width * scale;
@@ -53,7 +48,7 @@ export function drawEnlarged(
   const taps = (out: number, origin: number, size: number) => {
     const u = (out + 0.5 - origin) / scale - 0.5;
     const i = Math.floor(u);
-    const w = [-1, 0, 1, 2].map((k) => cubic(u - (i + k), kernel.b, kernel.c));
+    const w = [-1, 0, 1, 2].map((k) => cubic(u - (i + k), MITCHELL.b, MITCHELL.c));
     const sum = w[0]! + w[1]! + w[2]! + w[3]!;
     return {
       idx: [-1, 0, 1, 2].map((k) => Math.min(size - 1, Math.max(0, i + k))),
@@ -89,13 +84,8 @@ export function drawEnlarged(
 }
 
 /** The camera picture of a photo as the measure makes it: 1280 x 720 unless told. */
-export function framePhoto(
-  photo: GreyImage,
-  width = 1280,
-  height = 720,
-  kernel?: Kernel,
-): GreyImage {
-  const framed = drawEnlarged(photo, width, height, kernel);
+export function framePhoto(photo: GreyImage, width = 1280, height = 720): GreyImage {
+  const framed = drawEnlarged(photo, width, height);
   framed.pixels = framed.pixels.map(throughVideo);
   return framed;
 }

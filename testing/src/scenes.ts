@@ -471,7 +471,7 @@ export async function enlargedScenes(count: number, seed = 23): Promise<Enlarged
     const photo = labelPhoto(code, resample, look, (r() - 0.5) * 8, r() * 0.08, photoW, photoH, r);
     const fit = Math.min(1280 / photoW, 720 / photoH);
     const enlarged = Math.min(fit, 2 + r() * 2);
-    const shown = drawEnlarged(photo, 1280, 720, undefined, enlarged);
+    const shown = drawEnlarged(photo, 1280, 720, enlarged);
     const noise = 3 + r() * 5;
     const noiseBase = Math.floor(r() * 1e9);
     scenes.push({

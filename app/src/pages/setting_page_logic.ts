@@ -1,6 +1,6 @@
 import { type JsonMap, textForm } from '../core/json/json';
 import { getSoundFiles } from '../core/platform/sound_files';
-import { type SoundKind, SoundUtil } from '../core/utils/sound';
+import { DEFAULT_SOUNDS, type SoundKind, SoundUtil } from '../core/utils/sound';
 
 /** The built-in sounds in the order the selection sheet lists them. */
 export const BUILT_IN_SOUNDS = [
@@ -29,13 +29,6 @@ export function infoValue(user: JsonMap | undefined, key: string): string {
 /** What a chosen device sound that does not decode is refused with. */
 export const UNPLAYABLE_SOUND = 'この音声ファイルは再生できません';
 
-/** The display names of both kinds' choices, read one after the other. */
-export async function loadSoundNames(): Promise<Record<SoundKind, string>> {
-  const success = await SoundUtil.getSoundName('success');
-  const error = await SoundUtil.getSoundName('error');
-  return { success, error };
-}
-
 /** A kind's choice as the sheet marks it: a built-in sound by name, or a device file. */
 export type SoundChoice = { builtIn: string } | { deviceFile: string };
 
@@ -52,9 +45,12 @@ export async function loadSoundChoices(): Promise<Record<SoundKind, SoundChoice>
 export const SOUNDS_LOSS_LINE = '選んだ音声は初期設定に戻ります';
 
 export async function soundsLossLine(): Promise<string | undefined> {
-  const names = await loadSoundNames();
-  const chosen = names.success !== 'success.mp3' || names.error !== 'error.mp3';
-  return chosen ? SOUNDS_LOSS_LINE : undefined;
+  const kinds: SoundKind[] = ['success', 'error'];
+  for (const kind of kinds) {
+    const { path, isLocal } = await SoundUtil._getSound(kind);
+    if (isLocal || path !== DEFAULT_SOUNDS[kind]) return SOUNDS_LOSS_LINE;
+  }
+  return undefined;
 }
 
 /** Deletes copied device files that neither kind uses any more; failures only cost space. */

@@ -1,6 +1,7 @@
 import { Api } from '../core/http/api';
 import { HttpFailure } from '../core/http/http_types';
 import { idempotencyHeaders, type PendingKey } from '../core/http/idempotency';
+import { browserLocks } from '../core/session/work_lock';
 import type { Order } from '../models/order';
 import type { ReturnFormFields } from '../models/return_form';
 import type { QueuedWork } from '../models/send_queue';
@@ -52,16 +53,8 @@ const inFlight = new Map<string, Promise<SendResult>>();
 /** Whether a sending of this key is under way in this tab. */
 export const keyInFlight = (key: string) => inFlight.has(key);
 
-interface LockManagerLike {
-  request<T>(
-    name: string,
-    options: { ifAvailable: boolean },
-    run: (lock: unknown) => Promise<T>,
-  ): Promise<T>;
-}
-
 function crossTab<T>(key: string, run: () => Promise<T>, busy: () => T): Promise<T> {
-  const locks = (navigator as { locks?: LockManagerLike }).locks;
+  const locks = browserLocks();
   if (!locks) return run();
   // Another tab of the app sending this key holds its lock: this one does not send it too.
   return locks.request(`wms-send:${key}`, { ifAvailable: true }, (lock) =>

@@ -67,9 +67,9 @@ let stop: (() => void) | undefined;
 let users = 0;
 let idle: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
-const browserLocks = (): LockManagerLike | undefined =>
+/** The browser's lock manager, where it has one. */
+export const browserLocks = (): LockManagerLike | undefined =>
   (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-let lockManager = browserLocks;
 
 function set(next: WorkLockState): void {
   if (state === next) return;
@@ -87,7 +87,7 @@ export const workLock = {
     listeners.add(listener);
     users++;
     clearTimeout(idle);
-    stop ??= holdWorkLock(lockManager(), set);
+    stop ??= holdWorkLock(browserLocks(), set);
     return () => {
       listeners.delete(listener);
       if (--users > 0) return;
@@ -99,10 +99,6 @@ export const workLock = {
       }, 0);
     };
   },
-
-  _useLocksForTest(locks: LockManagerLike | undefined): void {
-    lockManager = () => locks;
-  },
 };
 
 startsOver(() => {
@@ -112,5 +108,4 @@ startsOver(() => {
   users = 0;
   state = 'pending';
   listeners.clear();
-  lockManager = browserLocks;
 });

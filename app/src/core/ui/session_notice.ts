@@ -16,13 +16,9 @@ export function showSessionExpired(): void {
 
 /**
  * Shows a caught failure: an ended sign-in says so with its action, anything else shows
- * `otherwise`. Returns whether it was an ended sign-in.
+ * `otherwise`.
  */
-export function showFailure(error: unknown, otherwise: string): boolean {
-  if (isSessionExpired(error)) {
-    showSessionExpired();
-    return true;
-  }
-  showSnackBar(otherwise);
-  return false;
+export function showFailure(error: unknown, otherwise: string): void {
+  if (isSessionExpired(error)) showSessionExpired();
+  else showSnackBar(otherwise);
 }

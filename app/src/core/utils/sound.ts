@@ -18,7 +18,10 @@ export interface SoundEventDetail {
 
 // With nothing chosen each kind plays its own built-in sound: a refusal must never sound
 // like a good scan.
-const DEFAULT_SOUNDS: Record<SoundKind, string> = { success: 'success.mp3', error: 'error.mp3' };
+export const DEFAULT_SOUNDS: Record<SoundKind, string> = {
+  success: 'success.mp3',
+  error: 'error.mp3',
+};
 
 function assetUrl(name: string): string {
   return `${import.meta.env.BASE_URL}sounds/${name}`;

@@ -1,43 +1,32 @@
-import { useSyncExternalStore } from 'react';
 import { startsOver } from '../../core/app_state';
+import { createStore, replaceState, useStore } from '../../core/store';
 
 /**
  * What kept work could not be brought back, in the worker's words: nothing kept is dropped
  * without one. The loaders say it as they drop it; the main screen shows it.
  */
-let notices: readonly string[] = [];
-const listeners = new Set<() => void>();
-
-function changed(next: readonly string[]): void {
-  notices = next;
-  for (const listener of [...listeners]) listener();
-}
+const store = createStore<readonly string[], readonly string[]>(replaceState, []);
 
 export const DroppedWork = {
   /** Adds a sentence naming what could not be brought back. */
   tell(sentence: string): void {
-    changed([...notices, sentence]);
+    store.dispatch([...store.getState(), sentence]);
   },
 
   /** The sentences not yet acknowledged, oldest first. */
   notices(): readonly string[] {
-    return notices;
+    return store.getState();
   },
 
   /** The worker has read them. */
   acknowledge(): void {
-    if (notices.length > 0) changed([]);
-  },
-
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    if (store.getState().length > 0) store.dispatch([]);
   },
 };
 
 /** The sentences to show, for a screen. */
 export function useDroppedWork(): readonly string[] {
-  return useSyncExternalStore(DroppedWork.subscribe, DroppedWork.notices);
+  return useStore(store);
 }
 
 /** Said of work deleted at sign-in for its age, naming it as the screens do. */
@@ -49,6 +38,4 @@ export const lostPhotosNotice = (count: number) => `写真を ${count} 枚復元
 /** Said of a kept order that could not be read back. */
 export const DAMAGED_ORDER_NOTICE = '保存された伝票を復元できませんでした';
 
-startsOver(() => {
-  notices = [];
-});
+startsOver(() => store.dispatch([]));

@@ -16,7 +16,7 @@ export type WorkerRequest =
   | { type: 'look'; id: number; thumb: ImageBitmap }
   | { type: 'frame'; id: number; frame: ImageBitmap };
 export type WorkerReply =
-  | { type: 'ready'; looks: boolean }
+  | { type: 'ready' }
   | { type: 'wanted'; id: number }
   | { type: 'failed'; error: string }
   | { type: 'result'; id: number; codes: DetectedCode[] }
@@ -191,7 +191,7 @@ async function start(): Promise<void> {
       source.close();
     }
   };
-  scope.postMessage({ type: 'ready', looks: true });
+  scope.postMessage({ type: 'ready' });
 }
 
 void start();

@@ -43,8 +43,6 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
     });
     const pending = new Map<number, Pending>();
     let nextId = 0;
-    // Whether the worker first looks at a small thumbnail to tell an unchanged scene.
-    let looks = false;
     const asCodes = (reply: DetectedCode[] | 'wanted') => (reply === 'wanted' ? [] : reply);
     const ask = (request: WorkerRequest, bitmap: Transferable) =>
       new Promise<DetectedCode[] | 'wanted'>((res, rej) => {
@@ -57,7 +55,7 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
       async decode(video: HTMLVideoElement): Promise<DetectedCode[]> {
         if (decoder.broken) throw new Error('decoder worker stopped');
         const id = nextId++;
-        if (looks && typeof VideoFrame === 'function') {
+        if (typeof VideoFrame === 'function') {
           // The camera's own frame, handed over without a copy: the worker judges it and
           // decodes it only when the scene changed.
           let cameraFrame: VideoFrame | undefined;
@@ -69,17 +67,15 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
           if (cameraFrame)
             return asCodes(await ask({ type: 'video', id, frame: cameraFrame }, cameraFrame));
         }
-        if (looks) {
-          // Scaled down by the browser (on the GPU where it has one): the whole picture is
-          // copied only when the scene changed.
-          const thumb = await createImageBitmap(video, {
-            resizeWidth: THUMB_WIDTH,
-            resizeHeight: THUMB_HEIGHT,
-            resizeQuality: 'medium',
-          });
-          const reply = await ask({ type: 'look', id, thumb }, thumb);
-          if (reply !== 'wanted') return reply;
-        }
+        // Scaled down by the browser (on the GPU where it has one): the whole picture is
+        // copied only when the scene changed.
+        const thumb = await createImageBitmap(video, {
+          resizeWidth: THUMB_WIDTH,
+          resizeHeight: THUMB_HEIGHT,
+          resizeQuality: 'medium',
+        });
+        const reply = await ask({ type: 'look', id, thumb }, thumb);
+        if (reply !== 'wanted') return reply;
         const frame = await createImageBitmap(video);
         return asCodes(await ask({ type: 'frame', id, frame }, frame));
       },
@@ -95,7 +91,6 @@ function workerDecoder(): Promise<FrameDecoder & { broken: boolean }> {
     worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
       if (data.type === 'ready') {
         ready = true;
-        looks = data.looks;
         resolve(decoder);
       } else if (data.type === 'failed') {
         fail(data.error);

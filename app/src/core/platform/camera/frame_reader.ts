@@ -312,12 +312,12 @@ export class FrameReader {
       const agreeing = strategy.agreeing ?? 1;
       // Each text with the number of areas that read it.
       const seen = new Map<string, { code: DetectedCode; areas: number }>();
+      const { sharpen } = strategy;
+      const view = (a: Area) => {
+        const own = pixelsOf(a);
+        return sharpen ? sharpened(own, sharpen.amount, sharpen.radius) : own;
+      };
       for (const [n, area] of areas.entries()) {
-        const view = (a: Area) => {
-          const own = pixelsOf(a);
-          const { sharpen } = strategy;
-          return sharpen ? sharpened(own, sharpen.amount, sharpen.radius) : own;
-        };
         const texts = new Set<string>();
         const results = await this.read(view(area), strategy.options);
         for (const r of this.checks ? withoutShadows(results) : results) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PendingKey } from '../../../core/http/idempotency';
 import {
   formIsEmpty,
@@ -8,7 +8,7 @@ import {
 import { useSavedWorkOwner } from '../../../services/saved_work/owner';
 import { SavedForms } from '../../../services/saved_work/saved_form';
 import { unansweredNotice } from '../../../services/saved_work/unanswered_notice';
-import { SendQueue, useSendQueue } from '../../../services/send_queue';
+import { SendQueue } from '../../../services/send_queue';
 
 /**
  * What a logout says of a half-filled form: it goes, with its photos. A form still holding a
@@ -34,9 +34,12 @@ export function useSavedReturnForm(store: ReturnFormStore): {
 } {
   const owner = useSavedWorkOwner();
   const [notice, setNotice] = useState<{ text: string; key: PendingKey } | undefined>(undefined);
-  // Read on each change of the queue: it may be read after the form was put back.
-  useSendQueue();
-  const queued = notice !== undefined && SendQueue.holds(notice.key);
+  // Watched as the queue changes (it may be read after the form was put back), as one yes or
+  // no: the form does not redraw for every try the queue makes.
+  const queued = useSyncExternalStore(
+    SendQueue.store.subscribe,
+    () => notice !== undefined && SendQueue.holds(notice.key),
+  );
   useEffect(() => {
     if (queued) setNotice(undefined);
   }, [queued]);
