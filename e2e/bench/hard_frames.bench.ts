@@ -168,17 +168,12 @@ await runBench(async () => {
     byKind.set(kind, t);
     return t;
   };
+  const readsOwnSize = async (photo: Frame, text: string) => {
+    const own = regionOf(photo, 0, 0, photo.width, photo.height, photo.width, photo.height);
+    return (await read(own, ownOptions)).some((r) => r.isValid && r.text === text);
+  };
   for (const [n, scene] of photos.entries()) {
-    const own = regionOf(
-      scene.photo,
-      0,
-      0,
-      scene.photo.width,
-      scene.photo.height,
-      scene.photo.width,
-      scene.photo.height,
-    );
-    const ownRead = (await read(own, ownOptions)).some((r) => r.isValid && r.text === scene.text);
+    const ownRead = await readsOwnSize(scene.photo, scene.text);
     for (const kind of [scene.kind, 'all']) {
       const t = tally(kind);
       t.scenes++;
@@ -215,10 +210,6 @@ await runBench(async () => {
     });
   }
 
-  const readsOwnSize = async (photo: Frame, text: string) => {
-    const own = regionOf(photo, 0, 0, photo.width, photo.height, photo.width, photo.height);
-    return (await read(own, ownOptions)).some((r) => r.isValid && r.text === text);
-  };
   const rate = (count: number, of: number) => `${count} of ${of} (${share(count, of)})`;
 
   // The real phone photos, framed as the camera measure frames them: one still picture, which

@@ -11,8 +11,6 @@ import { allowProcessTime } from './process_limits.js';
 // Every file that starts real servers comes through here: it gets the long limits.
 allowProcessTime();
 
-export { allowProcessTime };
-
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 export const PASSWORD = 'process-test-1';

@@ -103,7 +103,9 @@ export function retryDelay(tries: number): number {
   return Math.min(MAX_GAP_MS, 15_000 * 2 ** (tries - 2));
 }
 
-export const sameOwner = (a: WorkOwner, b: WorkOwner) => a.id === b.id && a.email === b.email;
+/** Whether two owners are one user; an unknown owner is nobody's. */
+export const sameOwner = (a: WorkOwner | undefined, b: WorkOwner | undefined) =>
+  a !== undefined && b !== undefined && a.id === b.id && a.email === b.email;
 
 /** A piece that the queue sends by itself when its time comes. */
 export const sendable = (item: QueuedItem) => !item.stopped && !item.unauthorized;

@@ -1,4 +1,5 @@
 import type { Server, Socket } from 'node:net';
+import { escapeHtml } from './html.js';
 
 /** A TLS record starts with its content type; 22 is a handshake, what every https client sends first. */
 const TLS_HANDSHAKE = 0x16;
@@ -8,8 +9,6 @@ const FIRST_BYTE_MS = 10_000;
 
 const HOST = /^host:[ \t]*([A-Za-z0-9.\-:[\]]{1,255})[ \t]*$/im;
 const ACCEPT = /^accept:[ \t]*([^\r\n]*)$/im;
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** What a browser opening the address shows: the https address as a link to tap. */
 function page(address: string): string {

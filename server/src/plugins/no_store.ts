@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * API replies carry customers (consignees, addresses, phones, goods): no browser or proxy keeps
  * them, on disk or in memory. Every reply of the scope gets it, refusals and 404s included.
  */
-export const API_CACHE_CONTROL = 'no-store';
+const API_CACHE_CONTROL = 'no-store';
 
 export function registerNoStore(api: FastifyInstance): void {
   api.addHook('onSend', async (_request, reply, payload) => {

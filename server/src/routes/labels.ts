@@ -7,8 +7,7 @@ import {
   demoOrders,
   demoSlips,
 } from '../db/demo_data.js';
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+import { escapeHtml } from '../lib/html.js';
 
 function render(bcid: string, text: string, height: number, scale = 2): string {
   // A white background and quiet zones: decoders read transparent pixels as black.

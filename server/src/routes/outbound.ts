@@ -22,25 +22,22 @@ export interface OutboundRoutesOptions {
   crashPoint?: CrashPoint;
 }
 
-// The contract publishes these sentences, and the order they are checked in.
-export const SUBMIT_MESSAGES = SUBMIT_REFUSALS;
-
 /** Why a submission does not match the stored order line for line, or undefined when it does. */
 export function findSubmissionProblem(lines: OrderLine[], items: SubmitItem[]): string | undefined {
   const byRecId = new Map(lines.map((l) => [l.recId, l]));
   const seen = new Set<bigint>();
   for (const item of items) {
     const line = byRecId.get(item.rec_id);
-    if (!line) return SUBMIT_MESSAGES.unknownLine(item.goods_name);
-    if (seen.has(item.rec_id)) return SUBMIT_MESSAGES.duplicateLine(line.goodsName);
+    if (!line) return SUBMIT_REFUSALS.unknownLine(item.goods_name);
+    if (seen.has(item.rec_id)) return SUBMIT_REFUSALS.duplicateLine(line.goodsName);
     seen.add(item.rec_id);
     if (item.order_id !== line.orderId || item.goods_id !== line.goodsId) {
-      return SUBMIT_MESSAGES.mismatchedLine(line.goodsName);
+      return SUBMIT_REFUSALS.mismatchedLine(line.goodsName);
     }
-    if (item.picked_qty !== line.goodsNum) return SUBMIT_MESSAGES.quantity(line.goodsName);
+    if (item.picked_qty !== line.goodsNum) return SUBMIT_REFUSALS.quantity(line.goodsName);
   }
   const missing = lines.find((l) => !seen.has(l.recId));
-  return missing && SUBMIT_MESSAGES.missingLine(missing.goodsName);
+  return missing && SUBMIT_REFUSALS.missingLine(missing.goodsName);
 }
 
 export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = async (
@@ -73,9 +70,9 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
   function submit(body: SubmitBody, userId: number, commit: Commit): SubmitReply {
     const { table_no: slip, items } = body;
     const order = outbound.findOrderForShipment(slip);
-    if (!order) return { success: false, message: SUBMIT_MESSAGES.notFound };
+    if (!order) return { success: false, message: SUBMIT_REFUSALS.notFound };
     if (shipments.isShipped(slip))
-      return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+      return { success: false, message: SUBMIT_REFUSALS.alreadyShipped };
     const problem = findSubmissionProblem(order.lines, items);
     if (problem) return { success: false, message: problem };
     // The shipment and the key's reply are committed together.
@@ -94,7 +91,7 @@ export const outboundRoutes: FastifyPluginAsyncTypebox<OutboundRoutesOptions> = 
         })),
       });
       // A second submission that raced past isShipped is refused here.
-      if (!recorded) return { success: false, message: SUBMIT_MESSAGES.alreadyShipped };
+      if (!recorded) return { success: false, message: SUBMIT_REFUSALS.alreadyShipped };
       return { success: true } as SubmitReply;
     });
   }

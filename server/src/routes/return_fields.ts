@@ -5,8 +5,6 @@ import { MAX_QUANTITY } from '@wms/common/return_codes';
 import type { StagedPhoto, UploadStore } from '../lib/uploads.js';
 import { FormRefusal, type ReturnForm } from './return_form.js';
 
-export { MAX_QUANTITY };
-
 export const RETURN_MESSAGES = {
   ...RETURN_REFUSALS,
   ...LIST_REFUSALS,

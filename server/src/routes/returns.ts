@@ -12,7 +12,7 @@ import { listQueryRefusal, returnListRoute } from './return_list.js';
 import { returnStoreRoute } from './return_store.js';
 import { returnUpdateRoute } from './return_update.js';
 
-export { MAX_QUANTITY, RETURN_MESSAGES } from './return_fields.js';
+export { RETURN_MESSAGES } from './return_fields.js';
 
 export interface ReturnRoutesOptions {
   returns: ReturnRepository;

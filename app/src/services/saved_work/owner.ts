@@ -3,12 +3,11 @@ import type { JsonMap } from '../../core/json/json';
 import { textForm } from '../../core/json/json';
 import { Storage } from '../../core/storage/storage';
 import { useWorkLock } from '../../core/ui/use_work_lock';
+import { sameOwner, type WorkOwner } from '../../models/send_queue';
 
 /** Whose work a record is: the signed-in user's id (when the server sends one) and e-mail. */
-export interface Owner {
-  id: string;
-  email: string;
-}
+export type Owner = WorkOwner;
+export { sameOwner };
 
 export function ownerOf(user: JsonMap | undefined): Owner | undefined {
   if (!user) return undefined;
@@ -17,9 +16,6 @@ export function ownerOf(user: JsonMap | undefined): Owner | undefined {
   if (id === '' && email === '') return undefined;
   return { id, email };
 }
-
-export const sameOwner = (a: Owner | undefined, b: Owner | undefined) =>
-  a !== undefined && b !== undefined && a.id === b.id && a.email === b.email;
 
 /**
  * The signed-in user whose work is saved, once the store has been read and while this tab
